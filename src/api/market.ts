@@ -1,0 +1,39 @@
+// Marketplace calls: ads, regions, the feed, deposits and bids.
+import { get, post, type Query } from '@/platform/http'
+import type { AdRecord, ApiResponse, AreaNode, BondPayment, FeedListing, PageResult } from './types'
+
+export interface PageParams {
+  pageNum: number
+  pageSize?: number
+}
+
+export function getAdList(params: PageParams): Promise<ApiResponse<PageResult<AdRecord>>> {
+  return get('/ad/search', { ...params })
+}
+
+/** Children of a region; `parentId` null (or absent) gives the provinces. */
+export function getLocalData(params: { parentId: string | null }): Promise<ApiResponse<AreaNode[]>> {
+  return get('/common/map/list/parent_id', params)
+}
+
+export function getTeachingList(params: PageParams): Promise<ApiResponse<PageResult<FeedListing>>> {
+  return get('/teaching/arrangement/recommend', { ...params })
+}
+
+export interface BidParams extends Query {
+  teachId: number | string
+  price: number
+}
+
+export function bidPrice(params: BidParams): Promise<ApiResponse<{ latestPrice: number }>> {
+  return get('/teaching/bid/price', params)
+}
+
+export interface PayBondParams {
+  teachId: number | string
+  studentId: number | string
+}
+
+export function payBond(params: PayBondParams): Promise<ApiResponse<BondPayment>> {
+  return post('/order/teaching/bond', params)
+}

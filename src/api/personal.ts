@@ -1,0 +1,89 @@
+// Personal calls: the signed-in user's records.
+import { get, post } from '@/platform/http'
+import type {
+  ApiResponse,
+  ArrangementBody,
+  AuthenticationInfo,
+  ClassOrder,
+  ClassTaker,
+  ClassTakerBody,
+  ListingDetail,
+  OwnListing,
+  PageResult,
+  UserRecord,
+} from './types'
+import type { PageParams } from './market'
+
+export function getAuthenticationInfo(): Promise<ApiResponse<AuthenticationInfo>> {
+  return get('/college/authentication/my')
+}
+
+export function getMyInfo(): Promise<ApiResponse<UserRecord>> {
+  return get('/user/my')
+}
+
+export interface RealPeopleBody {
+  certName: string
+  certNo: string
+  metaInfo: string
+}
+
+export function checkRealPeople(body: RealPeopleBody): Promise<ApiResponse<{ certifyId: string; certifyUrl: string }>> {
+  return post('/account/authentication/people', body)
+}
+
+export function authCallback(certifyId: string): Promise<ApiResponse<unknown>> {
+  return get(`/account/authentication/callback?certifyId=${encodeURIComponent(certifyId)}`)
+}
+
+export function shelfHours(body: ArrangementBody): Promise<ApiResponse<unknown>> {
+  return post('/teaching/arrangement', body)
+}
+
+export function updateClass(body: ArrangementBody): Promise<ApiResponse<unknown>> {
+  return post('/teaching/arrangement/update', body)
+}
+
+export function classHourList(params: PageParams): Promise<ApiResponse<PageResult<OwnListing>>> {
+  return get('/teaching/arrangement', { ...params })
+}
+
+export function upClass(id: number | string): Promise<ApiResponse<unknown>> {
+  return post('/teaching/arrangement/up', { id })
+}
+
+export function downClass(id: number | string): Promise<ApiResponse<unknown>> {
+  return post('/teaching/arrangement/down', { id })
+}
+
+export function getClassDetail(id: number | string): Promise<ApiResponse<ListingDetail>> {
+  return get(`/teaching/arrangement/${encodeURIComponent(String(id))}`)
+}
+
+export function getStuInfo(): Promise<ApiResponse<PageResult<ClassTaker>>> {
+  return get('/student/search')
+}
+
+export function addStuInfo(body: ClassTakerBody): Promise<ApiResponse<unknown>> {
+  return post('/student', body)
+}
+
+export function updateStuInfo(body: ClassTakerBody): Promise<ApiResponse<unknown>> {
+  return post('/student/update', body)
+}
+
+export function delStuInfo(id: number | string): Promise<ApiResponse<unknown>> {
+  return post(`/student/delete/${encodeURIComponent(String(id))}`)
+}
+
+export function getAllClassOrder(params: { pageNum: number }): Promise<ApiResponse<PageResult<ClassOrder>>> {
+  return get('/order/teaching/arrangement/search', params)
+}
+
+export function getClassOrderDetail(id: number | string): Promise<ApiResponse<ClassOrder>> {
+  return post(`/order/teaching/arrangement/${encodeURIComponent(String(id))}`)
+}
+
+export function payClassOrder(id: number | string): Promise<ApiResponse<unknown>> {
+  return get(`/order/teaching/arrangement/pay?orderId=${encodeURIComponent(String(id))}`)
+}

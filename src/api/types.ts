@@ -1,0 +1,199 @@
+// Records the server sends, as the pages read them.
+
+/** Every reply: success is exactly the text "1". */
+export interface ApiResponse<T = unknown> {
+  code: string
+  data?: T
+  msg?: string
+}
+
+/** `data` of a paged list; pages count from 1. */
+export interface PageResult<T> {
+  records: T[]
+  pages: number
+  pageSize: number
+  pageNum?: number
+  total?: number
+}
+
+/** An enumerated value: `name` is the code, `value` the display text. */
+export interface EnumRecord<N extends string = string> {
+  name: N
+  value: string
+}
+
+export interface AreaNode {
+  code: string
+  name: string
+}
+
+export type RoleName = 'PARENT' | 'COLLEGE_STUDENT' | 'TOURIST'
+export type ListingStatus = 'UP' | 'DOWN' | 'AUCTION' | 'BID_SUCCESS' | 'DEAL'
+export type GenderType = 'MAN' | 'WOMAN' | 'UNKNOWN'
+
+export interface CollegeBasicDetail {
+  university: string
+  major: string
+  grade: string
+}
+
+export interface TutorUserInfo {
+  realName: string
+}
+
+export interface AwardItem {
+  remark: string
+}
+
+export interface UserRecord {
+  id: number | string
+  phone?: string
+  nickName: string
+  headImgUrl: string
+  roleTypeInfo: EnumRecord<RoleName>
+  collegeDetailInfo?: {
+    userInfo?: TutorUserInfo
+    collegeBasicDetail?: CollegeBasicDetail
+    awardItemList?: AwardItem[]
+  } | null
+}
+
+/** `data` of `login`: the user record plus the token. */
+export interface LoginResult extends UserRecord {
+  token: string
+}
+
+export interface AdRecord {
+  id: number | string
+  thumbnail: string
+}
+
+/** A listing as the home feed and the search tab receive it. */
+export interface FeedListing {
+  id: number | string
+  startTime: string
+  endTime: string
+  price: number | string | null
+  weight: number
+  statusInfo: EnumRecord<ListingStatus>
+  collegeInfo?: {
+    id?: number | string
+    userInfo?: TutorUserInfo
+    collegeBasicDetail?: CollegeBasicDetail
+  } | null
+}
+
+export interface AreaItem {
+  areaInfo: AreaNode
+}
+
+export interface BiddingRule {
+  basePrice: number
+  bondPrice: number
+  priceIncrease: number
+  biddingTypeInfo: EnumRecord
+  bidScheduleBaseInfo: { startTime: number; endTime: number }
+}
+
+/** A listing as its detail page (and the tutor's editor) receives it. */
+export interface ListingDetail {
+  id: number | string
+  createTime?: number
+  statusInfo?: EnumRecord<ListingStatus>
+  startTime: string
+  endTime: string
+  dayStartTime?: string
+  dayEndTime?: string
+  holidayStartTime?: string
+  holidayEndTime?: string
+  areaPageItemList?: AreaItem[]
+  minTeachHour?: number
+  maxTeachHour?: number
+  remark: string
+  latestPrice: number | string | null
+  havePayBondOrder: boolean
+  collegeInfo?: {
+    id: number | string
+    collegeDetailInfo?: {
+      userInfo?: TutorUserInfo
+      collegeBasicDetail?: CollegeBasicDetail
+      awardItemList?: AwardItem[]
+    }
+  }
+  teachingBiddingRule?: BiddingRule
+}
+
+/** A tutor's own listing in the class-hour list. */
+export interface OwnListing {
+  id: number | string
+  createTime: number
+  statusInfo: EnumRecord<ListingStatus>
+  startTime: string
+  endTime: string
+  dayStartTime?: string
+  dayEndTime?: string
+  holidayStartTime?: string
+  holidayEndTime?: string
+  areaPageItemList: AreaItem[]
+  minTeachHour?: number
+  maxTeachHour?: number
+  remark: string
+}
+
+/** Body of `shelfHours` and `updateClass`; values the tutor did not choose are left out. */
+export interface ArrangementBody {
+  id: number | string
+  startTime?: string
+  endTime?: string
+  dayStartTime?: string
+  dayEndTime?: string
+  holidayStartTime?: string
+  holidayEndTime?: string
+  areaCodeList?: string[]
+  remark?: string
+}
+
+export interface BondPayment {
+  id: number | string
+  teachId: number | string
+  amount: number
+  status: string
+}
+
+export interface ClassTaker {
+  id: number | string
+  name: string
+  genderTypeInfo: EnumRecord<GenderType>
+  age: number | string
+  grade: string
+  address: string
+  areaInfo: { areaCode: string; areaName: string; provinceName: string; cityName: string }
+}
+
+export interface ClassTakerBody {
+  id?: number | string
+  name: string
+  genderType: GenderType
+  age: number | string
+  grade: string
+  areaCode: string
+  areaCodeName: string
+  address: string
+}
+
+export interface ClassOrder {
+  id: number | string
+  amount: number
+  arrangementId: number | string
+  buyerId: number | string
+  createTime: number
+  status: string
+  teachHour: number
+}
+
+export interface AuthenticationInfo {
+  awardAuth: { approval: boolean }[]
+  basicAuth: { approval: boolean } | null
+  highSchoolGraduationAchievementAuth: { approval: boolean } | null
+  emergencyMobile: string
+}

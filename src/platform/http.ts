@@ -1,0 +1,67 @@
+// Plain JSON requests to the server: base address from the settings, the token header, a time-out.
+import { settings } from '@/app/settings'
+import type { ApiResponse } from '@/api/types'
+
+export const REQUEST_TIMEOUT_MS = 60_000
+
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+let tokenSource: () => string = () => ''
+let unauthorizedHandler: () => void = () => {}
+
+/** Where the token for the Authorization header comes from (the store, wired at start). */
+export function setTokenSource(source: () => string): void {
+  tokenSource = source
+}
+
+/** Called when a reply says the token is missing or expired; the reply still reaches its caller. */
+export function onUnauthorized(handler: () => void): void {
+  unauthorizedHandler = handler
+}
+
+/** Query keys whose value is null or undefined are left out. */
+export function withQuery(path: string, query?: Query): string {
+  if (!query) return path
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== null && value !== undefined) params.append(key, String(value))
+  }
+  const text = params.toString()
+  if (!text) return path
+  return path + (path.includes('?') ? '&' : '?') + text
+}
+
+async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = tokenSource()
+  if (token) headers.Authorization = `Bearer ${token}`
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(settings.apiBase + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  })
+  let envelope: ApiResponse<T>
+  try {
+    envelope = (await response.json()) as ApiResponse<T>
+  } catch {
+    throw new Error(`${method} ${path}: HTTP ${response.status} without a JSON reply`)
+  }
+  if (envelope === null || typeof envelope !== 'object' || !('code' in envelope)) {
+    throw new Error(`${method} ${path}: HTTP ${response.status} without a reply envelope`)
+  }
+  if (envelope.code === '401') unauthorizedHandler()
+  return envelope
+}
+
+/** GET with the object's fields as query parameters. */
+export function get<T>(path: string, query?: Query): Promise<ApiResponse<T>> {
+  return request<T>('GET', withQuery(path, query))
+}
+
+/** POST with the object as the JSON body (no body when omitted). */
+export function post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+  return request<T>('POST', path, body)
+}
