@@ -37,20 +37,34 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   const token = tokenSource()
   if (token) headers.Authorization = `Bearer ${token}`
   if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(settings.apiBase + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  })
+  // A timer of our own rather than AbortSignal.timeout: it runs on the page's clock (which tests
+  // can drive), covers reading the body too, and older web views lack AbortSignal.timeout.
+  const controller = new AbortController()
+  const timer = setTimeout(
+    () => controller.abort(new Error(`${method} ${path}: no reply within ${REQUEST_TIMEOUT_MS} ms`)),
+    REQUEST_TIMEOUT_MS,
+  )
   let envelope: ApiResponse<T>
+  let status = 0
   try {
-    envelope = (await response.json()) as ApiResponse<T>
-  } catch {
-    throw new Error(`${method} ${path}: HTTP ${response.status} without a JSON reply`)
+    const response = await fetch(settings.apiBase + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    })
+    status = response.status
+    try {
+      envelope = (await response.json()) as ApiResponse<T>
+    } catch (error) {
+      if (controller.signal.aborted) throw controller.signal.reason
+      throw new Error(`${method} ${path}: HTTP ${response.status} without a JSON reply`, { cause: error })
+    }
+  } finally {
+    clearTimeout(timer)
   }
   if (envelope === null || typeof envelope !== 'object' || !('code' in envelope)) {
-    throw new Error(`${method} ${path}: HTTP ${response.status} without a reply envelope`)
+    throw new Error(`${method} ${path}: HTTP ${status} without a reply envelope`)
   }
   if (envelope.code === '401') unauthorizedHandler()
   return envelope

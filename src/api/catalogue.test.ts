@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from './types'
+import * as account from './account'
+import * as market from './market'
+import * as personal from './personal'
+
+interface Sent {
+  method: string
+  path: string
+  query: Record<string, string[]>
+  body: unknown
+  hasBody: boolean
+}
+
+let sent: Sent[] = []
+let reply: unknown = { code: '1' }
+
+/** Records what actually leaves the client, at the transport, and answers with `reply`. */
+function stubFetch() {
+  sent = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
+      const url = new URL(String(input instanceof Request ? input.url : input), 'http://client.test/')
+      const query: Record<string, string[]> = {}
+      for (const key of new Set(url.searchParams.keys())) query[key] = url.searchParams.getAll(key)
+      sent.push({
+        method: init.method ?? 'GET',
+        path: url.pathname,
+        query,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+        hasBody: init.body !== undefined && init.body !== null,
+      })
+      return new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } })
+    }),
+  )
+}
+
+beforeEach(() => {
+  reply = { code: '1' }
+  stubFetch()
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+const arrangement = {
+  id: '',
+  startTime: '2027-03-01',
+  endTime: '2027-06-30',
+  dayStartTime: '18:00',
+  dayEndTime: '21:00',
+  holidayStartTime: '09:00',
+  holidayEndTime: '12:00',
+  areaCodeList: ['110105'],
+  remark: '周末优先',
+}
+
+const classTaker = {
+  name: '小明',
+  genderType: 'MAN' as const,
+  age: 9,
+  grade: '三年级',
+  areaCode: '110105',
+  areaCodeName: '朝阳区',
+  address: '望京街道 1 号',
+}
+
+interface Case {
+  op: string
+  call: () => Promise<ApiResponse<unknown>>
+  method: 'GET' | 'POST'
+  path: string
+  query?: Record<string, string[]>
+  /** undefined: no body at all */
+  body?: unknown
+}
+
+const cases: Case[] = [
+  // account
+  { op: 'login', call: () => account.login({ phone: '13800000001', code: '1234' }), method: 'POST', path: '/api/account/login', body: { phone: '13800000001', code: '1234' } },
+  { op: 'getSmsCode', call: () => account.getSmsCode({ phone: '13800000001' }), method: 'POST', path: '/api/account/sms/code', body: { phone: '13800000001' } },
+  // marketplace
+  { op: 'getAdList', call: () => market.getAdList({ pageNum: 1, pageSize: 10 }), method: 'GET', path: '/api/ad/search', query: { pageNum: ['1'], pageSize: ['10'] } },
+  { op: 'getLocalData (top level)', call: () => market.getLocalData({ parentId: null }), method: 'GET', path: '/api/common/map/list/parent_id', query: {} },
+  { op: 'getLocalData (children)', call: () => market.getLocalData({ parentId: '11' }), method: 'GET', path: '/api/common/map/list/parent_id', query: { parentId: ['11'] } },
+  { op: 'getTeachingList', call: () => market.getTeachingList({ pageNum: 2, pageSize: 3 }), method: 'GET', path: '/api/teaching/arrangement/recommend', query: { pageNum: ['2'], pageSize: ['3'] } },
+  { op: 'bidPrice', call: () => market.bidPrice({ teachId: 5, price: 120 }), method: 'GET', path: '/api/teaching/bid/price', query: { teachId: ['5'], price: ['120'] } },
+  { op: 'payBond', call: () => market.payBond({ teachId: 5, studentId: 9 }), method: 'POST', path: '/api/order/teaching/bond', body: { teachId: 5, studentId: 9 } },
+  // personal
+  { op: 'getAuthenticationInfo', call: () => personal.getAuthenticationInfo(), method: 'GET', path: '/api/college/authentication/my', query: {} },
+  { op: 'getMyInfo', call: () => personal.getMyInfo(), method: 'GET', path: '/api/user/my', query: {} },
+  {
+    op: 'checkRealPeople',
+    call: () => personal.checkRealPeople({ certName: '张三', certNo: '110101199001011234', metaInfo: '{"ua":"x"}' }),
+    method: 'POST',
+    path: '/api/account/authentication/people',
+    body: { certName: '张三', certNo: '110101199001011234', metaInfo: '{"ua":"x"}' },
+  },
+  { op: 'authCallback', call: () => personal.authCallback('cert-77'), method: 'GET', path: '/api/account/authentication/callback', query: { certifyId: ['cert-77'] } },
+  { op: 'authCallback (id needing escapes)', call: () => personal.authCallback('a&b=c d'), method: 'GET', path: '/api/account/authentication/callback', query: { certifyId: ['a&b=c d'] } },
+  { op: 'shelfHours', call: () => personal.shelfHours(arrangement), method: 'POST', path: '/api/teaching/arrangement', body: arrangement },
+  { op: 'classHourList', call: () => personal.classHourList({ pageNum: 1, pageSize: 3 }), method: 'GET', path: '/api/teaching/arrangement', query: { pageNum: ['1'], pageSize: ['3'] } },
+  { op: 'upClass', call: () => personal.upClass(42), method: 'POST', path: '/api/teaching/arrangement/up', body: { id: 42 } },
+  { op: 'downClass', call: () => personal.downClass('42'), method: 'POST', path: '/api/teaching/arrangement/down', body: { id: '42' } },
+  { op: 'updateClass', call: () => personal.updateClass({ ...arrangement, id: 42 }), method: 'POST', path: '/api/teaching/arrangement/update', body: { ...arrangement, id: 42 } },
+  { op: 'getClassDetail', call: () => personal.getClassDetail(42), method: 'GET', path: '/api/teaching/arrangement/42', query: {} },
+  { op: 'getStuInfo', call: () => personal.getStuInfo(), method: 'GET', path: '/api/student/search', query: {} },
+  { op: 'addStuInfo', call: () => personal.addStuInfo(classTaker), method: 'POST', path: '/api/student', body: classTaker },
+  { op: 'updateStuInfo', call: () => personal.updateStuInfo({ ...classTaker, id: 3 }), method: 'POST', path: '/api/student/update', body: { ...classTaker, id: 3 } },
+  { op: 'delStuInfo', call: () => personal.delStuInfo(3), method: 'POST', path: '/api/student/delete/3' },
+  { op: 'getAllClassOrder', call: () => personal.getAllClassOrder({ pageNum: 4 }), method: 'GET', path: '/api/order/teaching/arrangement/search', query: { pageNum: ['4'] } },
+  { op: 'getClassOrderDetail', call: () => personal.getClassOrderDetail(88), method: 'POST', path: '/api/order/teaching/arrangement/88' },
+  { op: 'payClassOrder', call: () => personal.payClassOrder(88), method: 'GET', path: '/api/order/teaching/arrangement/pay', query: { orderId: ['88'] } },
+]
+
+describe('server call catalogue', () => {
+  it('covers every exported operation', () => {
+    const exported = [account, market, personal].flatMap((group) =>
+      Object.entries(group)
+        .filter(([, value]) => typeof value === 'function')
+        .map(([name]) => name),
+    )
+    const tested = new Set(cases.map(({ op }) => op.split(' ')[0]))
+    expect(exported.filter((name) => !tested.has(name))).toEqual([])
+  })
+
+  it.each(cases)('$op sends exactly one $method $path', async ({ call, method, path, query, body }) => {
+    await call()
+    expect(sent).toHaveLength(1)
+    const [request] = sent
+    expect(request.method).toBe(method)
+    expect(request.path).toBe(path)
+    if (method === 'GET') {
+      expect(request.query).toEqual(query)
+      expect(request.hasBody).toBe(false)
+    } else {
+      // POST keeps its fields out of the address.
+      expect(request.query).toEqual({})
+      if (body === undefined) expect(request.hasBody).toBe(false)
+      else expect(request.body).toEqual(body)
+    }
+  })
+
+  it.each([
+    { name: 'upClass', call: () => personal.upClass(7) },
+    { name: 'downClass', call: () => personal.downClass(7) },
+  ])('$name sends a body holding only the id', async ({ call }) => {
+    await call()
+    expect(Object.keys(sent[0].body as object)).toEqual(['id'])
+  })
+
+  it.each([
+    { name: 'delStuInfo', call: () => personal.delStuInfo('s/1'), path: '/api/student/delete/s%2F1' },
+    { name: 'getClassDetail', call: () => personal.getClassDetail('a?b'), path: '/api/teaching/arrangement/a%3Fb' },
+    { name: 'getClassOrderDetail', call: () => personal.getClassOrderDetail('x#1'), path: '/api/order/teaching/arrangement/x%231' },
+  ])('$name keeps an id with address characters inside its own path segment', async ({ call, path }) => {
+    await call()
+    expect(sent[0].path).toBe(path)
+    expect(sent[0].query).toEqual({})
+  })
+
+  it.each(cases)('$op hands the envelope back unchanged', async ({ call }) => {
+    reply = { code: '409', msg: '状态冲突', data: { nested: [1, { deep: true }] }, extra: 'kept' }
+    await expect(call()).resolves.toEqual(reply)
+  })
+
+  it.each([
+    { name: 'getMyInfo', call: () => personal.getMyInfo() },
+    { name: 'getTeachingList', call: () => market.getTeachingList({ pageNum: 1, pageSize: 3 }) },
+    { name: 'upClass', call: () => personal.upClass(1) },
+  ])('$name keeps a numeric code 1 a number, which is not success', async ({ call }) => {
+    reply = { code: 1, data: { id: 1 } }
+    const envelope = await call()
+    expect(envelope.code).toBe(1)
+    expect(envelope.code === '1').toBe(false)
+  })
+})
