@@ -1,0 +1,97 @@
+// The app factory: everything the server needs is injected, each with a working default, so
+// tests build a fresh app per case and drive it with `app.inject`.
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { serveClient } from './client.js'
+import { migrateToLatest, openDatabase, type Database } from './db/database.js'
+import { installAuth } from './lib/auth.js'
+import { systemClock, type Clock } from './lib/clock.js'
+import { errorHandler, notFoundHandler } from './lib/envelope.js'
+import { logRedactPaths } from './lib/logging.js'
+import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
+import { apiRoutes } from './routes/index.js'
+import { seedDatabase } from './seed/index.js'
+import { resolveSettings, type Settings } from './settings.js'
+
+export interface AppOptions {
+  settings?: Partial<Settings>
+  /** An open, caller-owned database; by default the app opens `settings.dbFile` and closes it. */
+  db?: Database
+  clock?: Clock
+  sms?: SmsSender
+  /** false for silence; an options object (level, stream…) to shape the pino logger. */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+}
+
+export interface AppDeps {
+  readonly db: Database
+  readonly clock: Clock
+  readonly sms: SmsSender
+  readonly settings: Settings
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+}
+
+/** Files the API itself serves (ad pictures…), under `/api/static/`. */
+export const API_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url))
+
+function loggerOptions(logger: AppOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
+  if (logger === false) return false
+  const base = { level: settings.logLevel, redact: { paths: logRedactPaths, censor: '[redacted]' } }
+  return logger === true || logger === undefined ? base : { ...base, ...logger, redact: base.redact }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings)
+  const clock = options.clock ?? systemClock
+  const sms = options.sms ?? createConsoleSmsSender()
+  const ownsDb = !options.db
+  const db = options.db ?? openDatabase(settings.dbFile)
+
+  try {
+    await migrateToLatest(db)
+    await seedDatabase(db, settings, clock)
+  } catch (error) {
+    if (ownsDb) await db.destroy()
+    throw error
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.logger, settings), trustProxy: false })
+  app.decorate('deps', { db, clock, sms, settings })
+  app.decorateRequest('user', null)
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+
+  await app.register(
+    async (api) => {
+      installAuth(api, db, clock)
+      for (const routes of apiRoutes) await api.register(routes)
+      api.setNotFoundHandler(notFoundHandler)
+    },
+    { prefix: '/api' },
+  )
+
+  if (existsSync(API_ASSETS_DIR)) {
+    await app.register(fastifyStatic, {
+      root: API_ASSETS_DIR,
+      prefix: '/api/static/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    })
+  }
+
+  await serveClient(app, settings)
+  return app
+}

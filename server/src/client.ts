@@ -1,0 +1,44 @@
+// Serving the built client under CLIENT_BASE: hashed assets cached for a year, index.html
+// revalidated on every load so a new build is picked up at once.
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings.js'
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60
+
+export function cacheControlFor(filePath: string, clientRoot: string): string {
+  const relative = filePath.slice(clientRoot.length).replace(/\\/g, '/').replace(/^\//, '')
+  if (relative.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (relative.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+/** Returns false, and leaves the API alone, when the client has not been built. */
+export async function serveClient(app: FastifyInstance, settings: Settings): Promise<boolean> {
+  const root = resolve(settings.clientDir)
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn({ clientDir: root }, 'no built client found; serving the API only (run npm run build)')
+    return false
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: settings.clientBase,
+    index: 'index.html',
+    redirect: true,
+    preCompressed: true,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath, root)),
+  })
+  // Browsers ask for /favicon.ico at the site root whatever the client's folder is.
+  const favicon = ['favicon.ico', 'favicon.png'].find((name) => existsSync(join(root, name)))
+  if (favicon && !(settings.clientBase === '/' && favicon === 'favicon.ico')) {
+    app.get('/favicon.ico', (_request, reply) => {
+      reply.header('cache-control', 'public, max-age=86400')
+      return reply.sendFile(favicon, root)
+    })
+  }
+  return true
+}

@@ -1,0 +1,7 @@
+// Every migration, in the order it applies. A new migration is one import and one line here.
+import type { Migration } from 'kysely'
+import * as m001 from './001_accounts.js'
+
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+}

@@ -1,0 +1,81 @@
+// Bearer-token authentication. Every API route needs a signed-in user unless its route options
+// say `config: { public: true }`, so a new route is protected by default.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from '../db/database.js'
+import type { Clock } from './clock.js'
+import { ApiError } from './envelope.js'
+import type { RoleName } from './roles.js'
+import { hashToken, newToken } from './tokens.js'
+
+export interface AuthUser {
+  id: number
+  role: RoleName
+  phone: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user on protected routes; null on public ones. */
+    user: AuthUser | null
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token. */
+    public?: boolean
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Opens a session for a user; returns the token, which is stored only as its hash. */
+export async function createSession(db: Database, clock: Clock, userId: number, ttlDays: number): Promise<string> {
+  const token = newToken()
+  const now = clock.now().getTime()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlDays * DAY_MS })
+    .execute()
+  return token
+}
+
+export async function findSessionUser(db: Database, clock: Clock, token: string): Promise<AuthUser | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.role as role', 'users.phone as phone'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', clock.now().getTime())
+    .executeTakeFirst()
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (!header) return undefined
+  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header)
+  return match?.[1]
+}
+
+/** Adds `request.user` and the token check to the routes registered inside `scope`. */
+export function installAuth(scope: FastifyInstance, db: Database, clock: Clock): void {
+  scope.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public || request.is404) return
+    const token = bearerToken(request)
+    if (!token) throw new ApiError('401', '请先登录')
+    const user = await findSessionUser(db, clock, token)
+    if (!user) throw new ApiError('401', '登录已失效，请重新登录')
+    request.user = user
+  })
+}
+
+/** The signed-in user of a protected route. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiError('401', '请先登录')
+  return request.user
+}
+
+/** preHandler refusing users whose role is not among `roles`. */
+export function requireRole(...roles: RoleName[]) {
+  return async (request: FastifyRequest) => {
+    const user = currentUser(request)
+    if (!roles.includes(user.role)) throw new ApiError('403', '当前身份无权操作')
+  }
+}

@@ -1,0 +1,26 @@
+// Sign-in: request an SMS code, then log in with it. Both are reachable without a token.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../lib/envelope.js'
+import { PhoneSchema } from '../lib/phone.js'
+import { sendSmsCode, signInWithCode } from '../services/signIn.js'
+
+export const SmsCodeRequestSchema = Type.Object({ phone: PhoneSchema })
+
+export const LoginSchema = Type.Object({
+  phone: PhoneSchema,
+  code: Type.String({ pattern: '^\\d{4}$' }),
+})
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/account/sms/code', { schema: { body: SmsCodeRequestSchema }, config: { public: true } }, async (request) => {
+    await sendSmsCode(app.deps, request.body.phone)
+    return ok(null)
+  })
+
+  app.post('/account/login', { schema: { body: LoginSchema }, config: { public: true } }, async (request) => {
+    return ok(await signInWithCode(app.deps, request.body.phone, request.body.code))
+  })
+}
+
+export default accountRoutes

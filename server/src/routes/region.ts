@@ -1,0 +1,25 @@
+// The province / city / district tree, one level per request. Public: the sign-up-free pages
+// and the region pickers read it.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../lib/envelope.js'
+import { listRegionChildren } from '../repositories/regions.js'
+
+export const RegionChildrenQuerySchema = Type.Object({
+  // Absent, empty or the text "null" ask for the provinces.
+  parentId: Type.Optional(Type.String({ pattern: '^(\\d{1,12}|null)?$' })),
+})
+
+const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/common/map/list/parent_id',
+    { schema: { querystring: RegionChildrenQuerySchema }, config: { public: true } },
+    async (request) => {
+      const { parentId } = request.query
+      const parent = parentId === undefined || parentId === '' || parentId === 'null' ? null : parentId
+      return ok(await listRegionChildren(app.deps.db, parent))
+    },
+  )
+}
+
+export default regionRoutes

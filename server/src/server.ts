@@ -1,0 +1,48 @@
+// Starts the server: settings, app, listen; stops cleanly on SIGINT/SIGTERM.
+import { buildApp } from './app.js'
+import { DEMO_ACCOUNTS } from './seed/accounts.js'
+import { loadSettings, SettingsError, type Settings } from './settings.js'
+
+function readSettings(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Cannot start: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+const settings = readSettings()
+const app = await buildApp({ settings })
+
+let closing = false
+async function shutDown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutDown('SIGINT'))
+process.once('SIGTERM', () => void shutDown('SIGTERM'))
+
+try {
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  console.log(`Server listening at ${address}${settings.clientBase} (API under ${address}/api)`)
+  if (settings.demoData) {
+    console.log('Demo accounts (sign in with the SMS code printed here):')
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}`)
+  }
+} catch (error) {
+  app.log.error({ err: error }, 'cannot listen')
+  await app.close()
+  process.exit(1)
+}

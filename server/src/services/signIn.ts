@@ -1,0 +1,83 @@
+// Sign-in by mobile number and SMS code. Signing in is registering: an unknown number gets an
+// account with the default role.
+import type { AppDeps } from '../app.js'
+import { createSession } from '../lib/auth.js'
+import { ApiError } from '../lib/envelope.js'
+import { smsCodeText } from '../lib/sms.js'
+import { hashSmsCode, newSalt, newSmsCode, smsCodeMatches } from '../lib/tokens.js'
+import { findOrCreateUser, toUserRecord, type UserRecord } from '../repositories/users.js'
+
+export const SMS_CODE_VALID_MS = 5 * 60 * 1000
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+export const SMS_MAX_WRONG_TRIES = 5
+
+export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): Promise<void> {
+  const now = clock.now().getTime()
+  const code = newSmsCode()
+  const salt = newSalt()
+  // Check and insert together, so two simultaneous requests cannot both pass the interval.
+  const id = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('sent_at', '>', now - SMS_RESEND_INTERVAL_MS)
+      .executeTakeFirst()
+    if (recent) throw new ApiError('429', '验证码发送过于频繁，请稍后再试')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: hashSmsCode(code, salt), code_salt: salt, sent_at: now, expires_at: now + SMS_CODE_VALID_MS, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await sms.send(phone, smsCodeText(code, SMS_CODE_VALID_MS / 60_000))
+  } catch (error) {
+    // A code that never left must not block the next request for a minute.
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw error
+  }
+}
+
+type CodeCheck = { ok: true; userId: number } | { ok: false; error: ApiError }
+
+export async function signInWithCode(deps: AppDeps, phone: string, code: string): Promise<UserRecord & { token: string }> {
+  const { db, clock, settings } = deps
+  const now = clock.now().getTime()
+  // Only the newest code of a number counts; a fresh request retires the older ones.
+  const check = await db.transaction().execute(async (trx): Promise<CodeCheck> => {
+    const latest = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!latest) return { ok: false, error: new ApiError('401', '请先获取验证码') }
+    if (latest.used_at !== null) return { ok: false, error: new ApiError('401', '验证码已使用，请重新获取') }
+    if (latest.expires_at <= now) return { ok: false, error: new ApiError('401', '验证码已过期，请重新获取') }
+    if (latest.tries >= SMS_MAX_WRONG_TRIES) {
+      return { ok: false, error: new ApiError('429', '验证码错误次数过多，请重新获取') }
+    }
+    if (!smsCodeMatches(code, latest.code_salt, latest.code_hash)) {
+      await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', latest.id).execute()
+      return { ok: false, error: new ApiError('401', '验证码错误') }
+    }
+    // The guard on used_at makes the code sign in once even if two logins race.
+    const used = await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', latest.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (used.numUpdatedRows !== 1n) return { ok: false, error: new ApiError('401', '验证码已使用，请重新获取') }
+    const user = await findOrCreateUser(trx, clock, phone, settings.defaultRole)
+    return { ok: true, userId: user.id }
+  })
+  if (!check.ok) throw check.error
+
+  const token = await createSession(db, clock, check.userId, settings.tokenTtlDays)
+  const user = await db.selectFrom('users').selectAll().where('id', '=', check.userId).executeTakeFirstOrThrow()
+  return { ...(await toUserRecord(db, user)), token }
+}

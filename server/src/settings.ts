@@ -1,0 +1,110 @@
+// Deployment settings, read from the environment once at start and checked there:
+// a bad value stops the start with a message naming the variable.
+import { isRoleName, ROLE_NAMES, type RoleName } from './lib/roles.js'
+
+export type SmsSenderKind = 'console'
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  readonly host: string
+  readonly port: number
+  /** SQLite file; ":memory:" keeps the database in memory. */
+  readonly dbFile: string
+  readonly smsSender: SmsSenderKind
+  /** Role given to an account created at its first sign-in. */
+  readonly defaultRole: RoleName
+  readonly clientDir: string
+  /** URL folder of the built client, always with a leading and a trailing slash. */
+  readonly clientBase: string
+  /** Fill an empty database with the demo data set. */
+  readonly demoData: boolean
+  /** Demo listings accept bids at any hour, not only in the weekly auction window. */
+  readonly demoAuctionsAlwaysOpen: boolean
+  readonly logLevel: LogLevel
+  readonly tokenTtlDays: number
+  /** Address prefix of the files the API serves (ad pictures…), without a trailing slash. */
+  readonly publicBase: string
+}
+
+export class SettingsError extends Error {
+  constructor(variable: string, problem: string) {
+    super(`Setting ${variable}: ${problem}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const SMS_SENDERS: readonly SmsSenderKind[] = ['console']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim()
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(name, `${value} is outside ${min}..${max}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'on' : 'off').toLowerCase()
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true
+  if (['off', 'false', '0', 'no'].includes(raw)) return false
+  throw new SettingsError(name, `"${raw}" is not on/off`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(name, `"${raw}" is not one of ${allowed.join(', ')}`)
+  }
+  return raw as T
+}
+
+function urlFolder(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  if (!raw.startsWith('/') || raw.includes('..') || /[?#\s]/.test(raw)) {
+    throw new SettingsError(name, `"${raw}" must be a URL path starting with "/"`)
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`
+}
+
+function publicBase(env: Env): string {
+  const raw = text(env, 'PUBLIC_BASE', '/api')
+  if (!raw.startsWith('/') && !/^https?:\/\/[^\s]+$/.test(raw)) {
+    throw new SettingsError('PUBLIC_BASE', `"${raw}" must be a path starting with "/" or an http(s) address`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const defaultRole = text(env, 'DEFAULT_ROLE', 'PARENT')
+  if (!isRoleName(defaultRole)) {
+    throw new SettingsError('DEFAULT_ROLE', `"${defaultRole}" is not one of ${ROLE_NAMES.join(', ')}`)
+  }
+  const demoData = flag(env, 'DEMO_DATA', true)
+  return Object.freeze({
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dbFile: text(env, 'DB_FILE', 'data/app.db'),
+    smsSender: oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS),
+    defaultRole,
+    clientDir: text(env, 'CLIENT_DIR', 'dist'),
+    clientBase: urlFolder(env, 'CLIENT_BASE', '/'),
+    demoData,
+    demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    publicBase: publicBase(env),
+  })
+}
+
+/** Settings for code that builds the app without an environment (tests, tools). */
+export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
+  return Object.freeze({ ...loadSettings({}), ...overrides })
+}
