@@ -1,0 +1,142 @@
+// The route table: every page of the app with its marks. Page code is found by path (route
+// `/pages/a/b` lives in `src/pages/a/b.vue`) and fetched on the first visit.
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import PageLoadingView from './PageLoadingView.vue'
+import PageErrorView from './PageErrorView.vue'
+import MissingPageView from './MissingPageView.vue'
+
+export const ENTRY_ROUTE = '/'
+/** The entry page also answers to its own path. */
+export const ENTRY_ALIAS = '/pages/login/index'
+
+/** Page code slower than this shows the loading view. */
+export const PAGE_LOADING_DELAY_MS = 200
+/** Page code that has not arrived after this shows the error view. */
+export const PAGE_LOADING_TIMEOUT_MS = 60_000
+
+export interface RouteMarks {
+  entry?: true
+  /** A root page: going back from it leaves the app. */
+  quit?: true
+  tabIndex?: number
+}
+
+export interface RouteDefinition extends RouteMarks {
+  path: string
+}
+
+export interface TabDefinition {
+  path: string
+  text: string
+  /** File name (without `.png`) under `static/img/tabbar/`. */
+  icon: string
+}
+
+/** The tab bar, in its order. */
+export const TABS: readonly TabDefinition[] = Object.freeze([
+  { path: '/pages/home/index', text: '首页', icon: 'home' },
+  { path: '/pages/search/index', text: '搜索', icon: 'search' },
+  { path: '/pages/message/index', text: '消息', icon: 'message' },
+  { path: '/pages/me/index', text: '我的', icon: 'me' },
+])
+
+const PAGE_PATHS = [
+  '/pages/login/resetPassword',
+  '/pages/login/resetPassByOldPass',
+  '/pages/login/nextStep',
+  '/pages/me/components/record/problem',
+  '/pages/home/stu_poor_collection',
+  '/pages/home/map',
+  '/pages/home/components/infoCard',
+  '/pages/home/components/infoCollapse',
+  '/pages/home/biddingPage',
+  '/pages/me/components/order/index',
+  '/pages/me/components/order/studentOrder',
+  '/components/payment/paymentWay/paymentway',
+  '/components/payment/paymentResult/paymentresult',
+  '/pages/me/components/user/index',
+  '/pages/me/components/record/bid',
+  '/pages/me/components/record/cookies',
+  '/pages/me/components/record/attention',
+  '/pages/me/components/record/securityfund',
+  '/pages/me/components/user/studentInfo',
+  '/components/orderCard/orderCard',
+  '/pages/me/components/record/withdraw',
+  '/pages/me/components/shelfHours/index',
+  '/pages/home/bidRecordList',
+  '/pages/me/components/record/studentsInfo',
+  '/pages/me/components/toPay/toPay',
+  '/pages/me/components/record/detail',
+  '/pages/me/components/waitingPage/waitingPage',
+  '/pages/me/components/user/faceAuthWaitingPage',
+]
+
+/** Pages of the app framework itself (location chooser, image preview, a place on a map). */
+export const FRAMEWORK_PATHS = ['/choose-location', '/preview-image', '/open-location'] as const
+
+export const ROUTES: readonly RouteDefinition[] = Object.freeze([
+  { path: ENTRY_ROUTE, entry: true, quit: true },
+  ...TABS.map((tab, tabIndex) => ({ path: tab.path, tabIndex, quit: true as const })),
+  ...PAGE_PATHS.map((path) => ({ path })),
+  ...FRAMEWORK_PATHS.map((path) => ({ path })),
+])
+
+type Loader = () => Promise<unknown>
+
+// Globbed lazily: each file becomes its own chunk, fetched on the first visit only.
+const appPages = import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue'])
+const frameworkPages = import.meta.glob('/src/platform/pages/*.vue')
+
+/** Where the code of a route lives, by the mirrored layout. */
+export function sourceFileOf(path: string): string {
+  if (path === ENTRY_ROUTE) return `/src/pages/login/index.vue`
+  if ((FRAMEWORK_PATHS as readonly string[]).includes(path)) return `/src/platform/pages${path}.vue`
+  return `/src${path}.vue`
+}
+
+/** The page code loader of a route, or undefined while its file does not exist. */
+export function loaderOf(path: string): Loader | undefined {
+  const file = sourceFileOf(path)
+  return appPages[file] ?? frameworkPages[file]
+}
+
+export interface ResolvedRoute extends RouteDefinition {
+  component: Component
+}
+
+const resolved = new Map<string, ResolvedRoute>()
+
+function asyncPage(loader: Loader): Component {
+  return defineAsyncComponent({
+    loader: loader as () => Promise<Component>,
+    loadingComponent: PageLoadingView,
+    errorComponent: PageErrorView,
+    delay: PAGE_LOADING_DELAY_MS,
+    timeout: PAGE_LOADING_TIMEOUT_MS,
+  })
+}
+
+/** Path of the route an address names, the entry alias folded into the entry route. */
+export function normalizePath(path: string): string {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path
+  return trimmed === '' || trimmed === ENTRY_ALIAS ? ENTRY_ROUTE : trimmed
+}
+
+export function findRoute(path: string): RouteDefinition | undefined {
+  const wanted = normalizePath(path)
+  return ROUTES.find((route) => route.path === wanted)
+}
+
+/** The route of a path with its page component; an unknown path resolves to the entry route. */
+export function resolveRoute(path: string): ResolvedRoute {
+  const route = findRoute(path) ?? ROUTES[0]
+  let hit = resolved.get(route.path)
+  if (!hit) {
+    const loader = loaderOf(route.path)
+    // One async component per route, so a second instance reuses the fetched code.
+    const component = markRaw(loader ? asyncPage(loader) : MissingPageView)
+    hit = Object.freeze({ ...route, component })
+    resolved.set(route.path, hit)
+  }
+  return hit
+}
