@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+const INDEX = '<!doctype html><html><head><link rel="icon" href="./favicon.png"></head><body><div id="app"></div></body></html>'
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
+
+let clientDir: string
+
+beforeAll(() => {
+  clientDir = mkdtempSync(join(tmpdir(), 'tutoring-client-'))
+  mkdirSync(join(clientDir, 'assets'))
+  writeFileSync(join(clientDir, 'index.html'), INDEX)
+  writeFileSync(join(clientDir, 'assets', 'index-3f9a2c1b.js'), SCRIPT)
+  writeFileSync(join(clientDir, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+})
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
+
+async function withClient(clientBase: string, run: (app: TestApp) => Promise<void>) {
+  const app = await makeTestApp({ settings: { clientDir, clientBase } })
+  try {
+    await run(app)
+  } finally {
+    await app.close()
+  }
+}
+
+describe('serving the built client', () => {
+  it('answers / with index.html, revalidated on every load', () =>
+    withClient('/', async (app) => {
+      const res = await app.inject({ url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(INDEX)
+    }))
+
+  it('caches hashed assets for a year as immutable and sends them compressed', () =>
+    withClient('/', async (app) => {
+      const res = await app.inject({ url: '/assets/index-3f9a2c1b.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(res.rawPayload).toString()).toBe(SCRIPT)
+    }))
+
+  it('serves the favicon, also at /favicon.ico', () =>
+    withClient('/', async (app) => {
+      expect((await app.inject({ url: '/favicon.png' })).statusCode).toBe(200)
+      const ico = await app.inject({ url: '/favicon.ico' })
+      expect(ico.statusCode).toBe(200)
+      expect(ico.headers['content-type']).toMatch(/image\/png/)
+    }))
+
+  it('serves the client under a sub-folder CLIENT_BASE and keeps the API at /api', () =>
+    withClient('/m/', async (app) => {
+      const index = await app.inject({ url: '/m/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toBe(INDEX)
+      expect((await app.inject({ url: '/m/assets/index-3f9a2c1b.js' })).statusCode).toBe(200)
+      expect((await app.inject({ url: '/assets/index-3f9a2c1b.js' })).statusCode).toBe(404)
+      expect((await app.inject({ url: '/favicon.ico' })).statusCode).toBe(200)
+      expect((await app.inject({ url: '/api/common/map/list/parent_id?parentId=11' })).json().code).toBe('1')
+    }))
+
+  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json'])(
+    'does not leave the client folder for %s',
+    (url) =>
+      withClient('/', async (app) => {
+        const res = await app.inject({ url })
+        expect(res.statusCode).toBeGreaterThanOrEqual(400)
+        expect(res.body).not.toContain('root:')
+      }),
+  )
+
+  it('keeps the API working when the client folder is missing', async () => {
+    const app = await makeTestApp({ settings: { clientDir: join(clientDir, 'not-built') } })
+    try {
+      expect((await app.inject({ url: '/' })).statusCode).toBe(404)
+      const regions = await app.inject({ url: '/api/common/map/list/parent_id' })
+      expect(regions.statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings.js'
+
+describe('loadSettings', () => {
+  it('works on a fresh machine with no variables set', () => {
+    const settings = loadSettings({})
+    expect(settings).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFile: 'data/app.db',
+      smsSender: 'console',
+      defaultRole: 'PARENT',
+      clientDir: 'dist',
+      clientBase: '/',
+      demoData: true,
+      demoAuctionsAlwaysOpen: true,
+      logLevel: 'info',
+      tokenTtlDays: 30,
+      publicBase: '/api',
+    })
+    expect(Object.isFrozen(settings)).toBe(true)
+  })
+
+  it.each([
+    [{ PORT: '0' }, 'port', 0],
+    [{ PORT: ' 3000 ' }, 'port', 3000],
+    [{ DEFAULT_ROLE: 'COLLEGE_STUDENT' }, 'defaultRole', 'COLLEGE_STUDENT'],
+    [{ CLIENT_BASE: '/m' }, 'clientBase', '/m/'],
+    [{ CLIENT_BASE: '/m/' }, 'clientBase', '/m/'],
+    [{ DEMO_DATA: 'off' }, 'demoData', false],
+    [{ DEMO_DATA: 'off' }, 'demoAuctionsAlwaysOpen', false],
+    [{ DEMO_DATA: 'off', DEMO_AUCTIONS_ALWAYS_OPEN: 'on' }, 'demoAuctionsAlwaysOpen', true],
+    [{ DEMO_AUCTIONS_ALWAYS_OPEN: 'false' }, 'demoAuctionsAlwaysOpen', false],
+    [{ PUBLIC_BASE: 'https://cdn.example.com/api/' }, 'publicBase', 'https://cdn.example.com/api'],
+    [{ DB_FILE: '' }, 'dbFile', 'data/app.db'],
+  ])('reads %o into %s', (env, key, expected) => {
+    expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ DEFAULT_ROLE: 'ADMIN' }, /DEFAULT_ROLE.*PARENT, COLLEGE_STUDENT, TOURIST/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ DEMO_DATA: 'maybe' }, /DEMO_DATA/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ CLIENT_BASE: 'm/' }, /CLIENT_BASE/],
+    [{ CLIENT_BASE: '/../etc/' }, /CLIENT_BASE/],
+    [{ PUBLIC_BASE: 'ftp://x' }, /PUBLIC_BASE/],
+  ])('stops on a bad value %o with a message naming the variable', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
