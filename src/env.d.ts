@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_JS_URL?: string
   readonly VITE_MAP_SECURITY_CODE?: string
   readonly VITE_FACE_SDK_URL?: string
+  readonly VITE_FACE_SDK_INTEGRITY?: string
   readonly VITE_OFFLINE_CITY_CODE?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_OPERATOR_CONTACT?: string

@@ -2,8 +2,11 @@
 // `/pages/a/b` lives in `src/pages/a/b.vue`) and fetched on the first visit.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import PageLoadingView from './PageLoadingView.vue'
-import PageErrorView from './PageErrorView.vue'
-import MissingPageView from './MissingPageView.vue'
+
+// The rarely seen views load on demand too: they use kit parts (the nav bar's icon font among
+// them) that the login page's first load does not need.
+const PageErrorView = defineAsyncComponent(() => import('./PageErrorView.vue'))
+const MissingPageView = defineAsyncComponent(() => import('./MissingPageView.vue'))
 
 export const ENTRY_ROUTE = '/'
 /** The entry page also answers to its own path. */

@@ -1,0 +1,79 @@
+// Setting-driven parts of the boot page, written into index.html at build time (vite.config.ts).
+// Values come from the deployment's settings, so everything written is escaped for its place.
+
+export interface BootPageSettings {
+  /** Security code of the map JS API (empty: none configured). */
+  mapSecurityCode: string
+  /** Address of the face-verification web SDK (empty: the script is left out). */
+  faceSdkUrl: string
+  /** Optional subresource-integrity hash of that script ("sha384-…"). */
+  faceSdkIntegrity: string
+}
+
+/** Text safe inside an HTML attribute value or element body. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+}
+
+/** A JS string literal that cannot end its inline <script> or break its line. */
+export function jsString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+/** The face SDK is code run with the page's rights: only from an https address. */
+export function checkScriptUrl(url: string, setting: string): void {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error(`${setting} is not an absolute address: ${url}`)
+  }
+  if (parsed.protocol !== 'https:') throw new Error(`${setting} must be an https address: ${url}`)
+}
+
+export function mapSecurityScript(code: string): string {
+  return `<script>window._AMapSecurityConfig = { securityJsCode: ${jsString(code)} }</script>`
+}
+
+export function faceSdkScript(url: string, integrity: string): string {
+  if (url === '') return ''
+  checkScriptUrl(url, 'VITE_FACE_SDK_URL')
+  const check = integrity === '' ? '' : ` integrity="${escapeHtml(integrity)}" crossorigin="anonymous"`
+  return `<script src="${escapeHtml(url)}"${check}></script>`
+}
+
+export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
+export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
+
+/** Fills the boot page's marks; a mark missing from the page is a build error, not a silent gap. */
+export function fillBootPage(html: string, settings: BootPageSettings): string {
+  for (const mark of [MAP_SECURITY_MARK, FACE_SDK_MARK]) {
+    if (!html.includes(mark)) throw new Error(`index.html lacks ${mark}`)
+  }
+  return html
+    .replace(MAP_SECURITY_MARK, () => mapSecurityScript(settings.mapSecurityCode))
+    .replace(FACE_SDK_MARK, () => faceSdkScript(settings.faceSdkUrl, settings.faceSdkIntegrity))
+}
+
+const SELF_START = /if \(!supportTouch\) \{\s*new TouchEmulator\(\);\s*\}/
+
+/**
+ * The kit's touch emulator starts itself when loaded; the boot page switches it on with its own
+ * call instead, so the copy we serve exposes the starter as `window.TouchEmulator`.
+ */
+export function touchEmulatorScript(source: string): string {
+  if (!SELF_START.test(source)) throw new Error('touch emulator: its self-start line was not found')
+  return source.replace(
+    SELF_START,
+    'window.TouchEmulator = function () {\n    if (!supportTouch) new TouchEmulator();\n  };',
+  )
+}
