@@ -1,5 +1,6 @@
 // Serving the built client under CLIENT_BASE: hashed assets cached for a year, index.html
-// revalidated on every load so a new build is picked up at once.
+// revalidated on every load so a new build is picked up at once. Compression comes from
+// @fastify/compress, registered for the whole app.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -26,19 +27,21 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     root,
     prefix: settings.clientBase,
     index: 'index.html',
-    redirect: true,
-    preCompressed: true,
     wildcard: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath, root)),
   })
+  if (settings.clientBase !== '/') {
+    const folder = settings.clientBase.slice(0, -1)
+    app.get(folder, (request, reply) => {
+      const query = request.url.slice(folder.length)
+      return reply.redirect(`${settings.clientBase}${query}`, 301)
+    })
+  }
   // Browsers ask for /favicon.ico at the site root whatever the client's folder is.
   const favicon = ['favicon.ico', 'favicon.png'].find((name) => existsSync(join(root, name)))
   if (favicon && !(settings.clientBase === '/' && favicon === 'favicon.ico')) {
-    app.get('/favicon.ico', (_request, reply) => {
-      reply.header('cache-control', 'public, max-age=86400')
-      return reply.sendFile(favicon, root)
-    })
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile(favicon, root))
   }
   return true
 }

@@ -66,12 +66,13 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return raw as T
 }
 
-function urlFolder(env: Env, name: string, fallback: string): string {
-  const raw = text(env, name, fallback)
+function clientFolder(raw: string): string {
   if (!raw.startsWith('/') || raw.includes('..') || /[?#\s]/.test(raw)) {
-    throw new SettingsError(name, `"${raw}" must be a URL path starting with "/"`)
+    throw new SettingsError('CLIENT_BASE', `"${raw}" must be a URL path starting with "/"`)
   }
-  return raw.endsWith('/') ? raw : `${raw}/`
+  const folder = raw.endsWith('/') ? raw : `${raw}/`
+  if (folder.startsWith('/api/')) throw new SettingsError('CLIENT_BASE', `"${raw}" collides with the API under /api`)
+  return folder
 }
 
 function publicBase(env: Env): string {
@@ -95,7 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender: oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS),
     defaultRole,
     clientDir: text(env, 'CLIENT_DIR', 'dist'),
-    clientBase: urlFolder(env, 'CLIENT_BASE', '/'),
+    clientBase: clientFolder(text(env, 'CLIENT_BASE', '/')),
     demoData,
     demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
@@ -106,5 +107,6 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** Settings for code that builds the app without an environment (tests, tools). */
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
-  return Object.freeze({ ...loadSettings({}), ...overrides })
+  const settings = { ...loadSettings({}), ...overrides }
+  return Object.freeze({ ...settings, clientBase: clientFolder(settings.clientBase) })
 }

@@ -36,6 +36,9 @@ describe('serving the built client', () => {
       expect(res.headers['content-type']).toMatch(/text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.body).toBe(INDEX)
+      const compressed = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+      expect(compressed.statusCode).toBe(200)
+      expect(compressed.headers['cache-control']).toBe('no-cache')
     }))
 
   it('caches hashed assets for a year as immutable and sends them compressed', () =>
@@ -60,6 +63,9 @@ describe('serving the built client', () => {
       const index = await app.inject({ url: '/m/' })
       expect(index.statusCode).toBe(200)
       expect(index.body).toBe(INDEX)
+      const bare = await app.inject({ url: '/m?from=app' })
+      expect(bare.statusCode).toBe(301)
+      expect(bare.headers.location).toBe('/m/?from=app')
       expect((await app.inject({ url: '/m/assets/index-3f9a2c1b.js' })).statusCode).toBe(200)
       expect((await app.inject({ url: '/assets/index-3f9a2c1b.js' })).statusCode).toBe(404)
       expect((await app.inject({ url: '/favicon.ico' })).statusCode).toBe(200)

@@ -48,6 +48,7 @@ describe('loadSettings', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ CLIENT_BASE: 'm/' }, /CLIENT_BASE/],
     [{ CLIENT_BASE: '/../etc/' }, /CLIENT_BASE/],
+    [{ CLIENT_BASE: '/api' }, /CLIENT_BASE.*collides/],
     [{ PUBLIC_BASE: 'ftp://x' }, /PUBLIC_BASE/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
