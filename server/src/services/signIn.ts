@@ -1,6 +1,7 @@
 // Sign-in by mobile number and SMS code. Signing in is registering: an unknown number gets an
 // account with the default role.
 import type { AppDeps } from '../app.js'
+import type { UserRow } from '../db/schema.js'
 import { createSession } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { smsCodeText } from '../lib/sms.js'
@@ -40,12 +41,13 @@ export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): P
   }
 }
 
-type CodeCheck = { ok: true; userId: number } | { ok: false; error: ApiError }
+type CodeCheck = { ok: true; user: UserRow; token: string } | { ok: false; error: ApiError }
 
 export async function signInWithCode(deps: AppDeps, phone: string, code: string): Promise<UserRecord & { token: string }> {
   const { db, clock, settings } = deps
   const now = clock.now().getTime()
-  // Only the newest code of a number counts; a fresh request retires the older ones.
+  // Only the newest code of a number counts; a fresh request retires the older ones. Using the
+  // code, creating the account and opening the session succeed or fail together.
   const check = await db.transaction().execute(async (trx): Promise<CodeCheck> => {
     const latest = await trx
       .selectFrom('sms_codes')
@@ -73,11 +75,9 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string)
       .executeTakeFirst()
     if (used.numUpdatedRows !== 1n) return { ok: false, error: new ApiError('401', '验证码已使用，请重新获取') }
     const user = await findOrCreateUser(trx, clock, phone, settings.defaultRole)
-    return { ok: true, userId: user.id }
+    const token = await createSession(trx, clock, user.id, settings.tokenTtlDays)
+    return { ok: true, user, token }
   })
   if (!check.ok) throw check.error
-
-  const token = await createSession(db, clock, check.userId, settings.tokenTtlDays)
-  const user = await db.selectFrom('users').selectAll().where('id', '=', check.userId).executeTakeFirstOrThrow()
-  return { ...(await toUserRecord(db, user)), token }
+  return { ...(await toUserRecord(db, check.user)), token: check.token }
 }

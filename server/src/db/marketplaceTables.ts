@@ -1,0 +1,79 @@
+// Table types of the marketplace: listings with their accepted areas, deposits, bids and ads.
+// They join the app's `DB` interface by declaration merging, so every query sees them.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { BiddingType, StoredListingStatus } from '../lib/listingStatus.js'
+
+export interface TeachingArrangementsTable {
+  id: Generated<number>
+  tutor_id: number
+  status: StoredListingStatus
+  /** Seeded demo auction: counts as inside its window while DEMO_AUCTIONS_ALWAYS_OPEN is on. 0 or 1. */
+  demo_auction: Generated<number>
+  /** "YYYY-MM-DD". */
+  start_date: string | null
+  end_date: string | null
+  /** "HH:mm". */
+  day_start_time: string | null
+  day_end_time: string | null
+  holiday_start_time: string | null
+  holiday_end_time: string | null
+  remark: string
+  min_teach_hour: number | null
+  max_teach_hour: number | null
+  bidding_type: BiddingType
+  /** Whole yuan per class hour. */
+  base_price: number
+  /** Whole yuan. */
+  bond_price: number
+  price_increase: number
+  /** The accepted bid with the highest price; null while nobody has bid. */
+  latest_price: number | null
+  created_at: number
+}
+
+export interface ArrangementAreasTable {
+  id: Generated<number>
+  arrangement_id: number
+  area_code: string
+}
+
+export interface BondOrdersTable {
+  id: Generated<number>
+  arrangement_id: number
+  parent_id: number
+  /** Whole yuan. */
+  amount: number
+  status: 'PAID'
+  created_at: number
+}
+
+export interface BidsTable {
+  id: Generated<number>
+  arrangement_id: number
+  parent_id: number
+  price: number
+  created_at: number
+}
+
+export interface AdsTable {
+  id: Generated<number>
+  /** Path under server/assets, e.g. "ads/ad1.png". */
+  asset_path: string
+  sort_order: number
+}
+
+declare module './schema.js' {
+  interface DB {
+    teaching_arrangements: TeachingArrangementsTable
+    arrangement_areas: ArrangementAreasTable
+    bond_orders: BondOrdersTable
+    bids: BidsTable
+    ads: AdsTable
+  }
+}
+
+export type ArrangementRow = Selectable<TeachingArrangementsTable>
+export type NewArrangement = Insertable<TeachingArrangementsTable>
+export type BondOrderRow = Selectable<BondOrdersTable>
+export type BidRow = Selectable<BidsTable>
+export type AdRow = Selectable<AdsTable>
