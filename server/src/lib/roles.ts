@@ -1,17 +1,19 @@
 // The one list of account roles: the schema, the type and the display labels all derive from it.
 import { Type } from 'typebox'
 
-export const ROLES = [
-  { name: 'PARENT', value: '家长' },
-  { name: 'COLLEGE_STUDENT', value: '大学生' },
-  { name: 'TOURIST', value: '游客' },
-] as const
+export const ROLE_NAMES = ['PARENT', 'COLLEGE_STUDENT', 'TOURIST'] as const
 
-export type RoleName = (typeof ROLES)[number]['name']
+export type RoleName = (typeof ROLE_NAMES)[number]
 
-export const ROLE_NAMES: readonly RoleName[] = ROLES.map((role) => role.name)
+const ROLE_LABELS: Record<RoleName, string> = {
+  PARENT: '家长',
+  COLLEGE_STUDENT: '大学生',
+  TOURIST: '游客',
+}
 
-export const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role.name)))
+export const ROLES: readonly { name: RoleName; value: string }[] = ROLE_NAMES.map((name) => ({ name, value: ROLE_LABELS[name] }))
+
+export const RoleSchema = Type.Enum(ROLE_NAMES)
 
 export function isRoleName(value: string): value is RoleName {
   return (ROLE_NAMES as readonly string[]).includes(value)
@@ -19,7 +21,5 @@ export function isRoleName(value: string): value is RoleName {
 
 /** The `{ name, value }` record the client shows for a role. */
 export function roleTypeInfo(name: RoleName): { name: RoleName; value: string } {
-  const role = ROLES.find((r) => r.name === name)
-  if (!role) throw new Error(`Unknown role ${name}`)
-  return { name: role.name, value: role.value }
+  return { name, value: ROLE_LABELS[name] }
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
 import { PhoneSchema } from '../lib/phone.js'
+import { SuccessSchema, UserRecordSchema } from '../lib/schemas.js'
 import { sendSmsCode, signInWithCode } from '../services/signIn.js'
 
 export const SmsCodeRequestSchema = Type.Object({ phone: PhoneSchema })
@@ -12,15 +13,23 @@ export const LoginSchema = Type.Object({
   code: Type.String({ pattern: '^\\d{4}$' }),
 })
 
-const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/account/sms/code', { schema: { body: SmsCodeRequestSchema }, config: { public: true } }, async (request) => {
-    await sendSmsCode(app.deps, request.body.phone)
-    return ok(null)
-  })
+export const LoginResultSchema = Type.Intersect([UserRecordSchema, Type.Object({ token: Type.String() })])
 
-  app.post('/account/login', { schema: { body: LoginSchema }, config: { public: true } }, async (request) => {
-    return ok(await signInWithCode(app.deps, request.body.phone, request.body.code))
-  })
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/account/sms/code',
+    { schema: { body: SmsCodeRequestSchema, response: { 200: SuccessSchema(Type.Null()) } }, config: { public: true } },
+    async (request) => {
+      await sendSmsCode(app.deps, request.body.phone)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/account/login',
+    { schema: { body: LoginSchema, response: { 200: SuccessSchema(LoginResultSchema) } }, config: { public: true } },
+    async (request) => ok(await signInWithCode(app.deps, request.body.phone, request.body.code)),
+  )
 }
 
 export default accountRoutes

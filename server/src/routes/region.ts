@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
+import { AreaNodeSchema, SuccessSchema } from '../lib/schemas.js'
 import { listRegionChildren } from '../repositories/regions.js'
 
 export const RegionChildrenQuerySchema = Type.Object({
@@ -13,7 +14,10 @@ export const RegionChildrenQuerySchema = Type.Object({
 const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/common/map/list/parent_id',
-    { schema: { querystring: RegionChildrenQuerySchema }, config: { public: true } },
+    {
+      schema: { querystring: RegionChildrenQuerySchema, response: { 200: SuccessSchema(Type.Array(AreaNodeSchema)) } },
+      config: { public: true },
+    },
     async (request) => {
       const { parentId } = request.query
       const parent = parentId === undefined || parentId === '' || parentId === 'null' ? null : parentId

@@ -41,6 +41,7 @@ export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): P
   }
 }
 
+// A refused code is bad input (400), never 401: the client reads 401 as an expired token and signs out.
 type CodeCheck = { ok: true; user: UserRow; token: string } | { ok: false; error: ApiError }
 
 export async function signInWithCode(deps: AppDeps, phone: string, code: string): Promise<UserRecord & { token: string }> {
@@ -56,15 +57,15 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!latest) return { ok: false, error: new ApiError('401', '请先获取验证码') }
-    if (latest.used_at !== null) return { ok: false, error: new ApiError('401', '验证码已使用，请重新获取') }
-    if (latest.expires_at <= now) return { ok: false, error: new ApiError('401', '验证码已过期，请重新获取') }
+    if (!latest) return { ok: false, error: new ApiError('400', '请先获取验证码') }
+    if (latest.used_at !== null) return { ok: false, error: new ApiError('400', '验证码已使用，请重新获取') }
+    if (latest.expires_at <= now) return { ok: false, error: new ApiError('400', '验证码已过期，请重新获取') }
     if (latest.tries >= SMS_MAX_WRONG_TRIES) {
       return { ok: false, error: new ApiError('429', '验证码错误次数过多，请重新获取') }
     }
     if (!smsCodeMatches(code, latest.code_salt, latest.code_hash)) {
       await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', latest.id).execute()
-      return { ok: false, error: new ApiError('401', '验证码错误') }
+      return { ok: false, error: new ApiError('400', '验证码错误') }
     }
     // The guard on used_at makes the code sign in once even if two logins race.
     const used = await trx
@@ -73,7 +74,7 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string)
       .where('id', '=', latest.id)
       .where('used_at', 'is', null)
       .executeTakeFirst()
-    if (used.numUpdatedRows !== 1n) return { ok: false, error: new ApiError('401', '验证码已使用，请重新获取') }
+    if (used.numUpdatedRows !== 1n) return { ok: false, error: new ApiError('400', '验证码已使用，请重新获取') }
     const user = await findOrCreateUser(trx, clock, phone, settings.defaultRole)
     const token = await createSession(trx, clock, user.id, settings.tokenTtlDays)
     return { ok: true, user, token }

@@ -1,0 +1,28 @@
+// Paged lists: `pageNum` from 1, `pageSize` at most 50, and the `PageResult` the client reads.
+import { Type, type Static } from 'typebox'
+
+export const MAX_PAGE_SIZE = 50
+
+export const PageQuerySchema = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 }),
+})
+
+export type PageQuery = Static<typeof PageQuerySchema>
+
+export interface PageResult<T> {
+  records: T[]
+  /** ceil(total / pageSize); 0 for an empty list. */
+  pages: number
+  pageSize: number
+  pageNum: number
+  total: number
+}
+
+export function pageOffset({ pageNum, pageSize }: PageQuery): number {
+  return (pageNum - 1) * pageSize
+}
+
+export function pageResult<T>(records: T[], total: number, { pageNum, pageSize }: PageQuery): PageResult<T> {
+  return { records, pages: Math.ceil(total / pageSize), pageSize, pageNum, total }
+}

@@ -1,0 +1,21 @@
+// Bids on a listing in auction. A GET because the client's call catalogue fixes it so.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser, requireRole } from '../lib/auth.js'
+import { ok } from '../lib/envelope.js'
+import { placeBid } from '../services/bidding.js'
+
+export const BidQuerySchema = Type.Object({
+  teachId: Type.Integer({ minimum: 1 }),
+  /** Whole yuan per class hour. */
+  price: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+})
+
+const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/teaching/bid/price', { schema: { querystring: BidQuerySchema }, preHandler: requireRole('PARENT') }, async (request) => {
+    const { teachId, price } = request.query
+    return ok(await placeBid(app.deps, currentUser(request), teachId, price))
+  })
+}
+
+export default bidRoutes

@@ -1,0 +1,93 @@
+// Deposits and bids. No payment service is connected: a deposit counts as paid when ordered.
+import type { AppDeps } from '../app.js'
+import type { BondOrderRow } from '../db/marketplaceTables.js'
+import type { AuthUser } from '../lib/auth.js'
+import { ApiError } from '../lib/envelope.js'
+import { auctionContext, effectiveStatus, findArrangement } from '../repositories/listings.js'
+
+export interface BondPayment {
+  id: number
+  teachId: number
+  amount: number
+  status: BondOrderRow['status']
+}
+
+function toBondPayment(row: BondOrderRow): BondPayment {
+  return { id: row.id, teachId: row.arrangement_id, amount: row.amount, status: row.status }
+}
+
+/** The caller's deposit for a listing on offer; ordering it again returns the same deposit. */
+export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachId: number): Promise<BondPayment> {
+  return db.transaction().execute(async (trx) => {
+    const findBond = () =>
+      trx
+        .selectFrom('bond_orders')
+        .selectAll()
+        .where('arrangement_id', '=', teachId)
+        .where('parent_id', '=', parent.id)
+        .executeTakeFirst()
+    const existing = await findBond()
+    if (existing) return toBondPayment(existing)
+
+    const listing = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', teachId).executeTakeFirst()
+    if (!listing) throw new ApiError('404', '课时不存在')
+    if (listing.tutor_id === parent.id) throw new ApiError('403', '不能参拍自己的课时')
+    if (listing.status !== 'UP') throw new ApiError('409', '该课时已不在售')
+
+    // The unique (listing, parent) pair keeps a racing second order from charging twice.
+    await trx
+      .insertInto('bond_orders')
+      .values({ arrangement_id: teachId, parent_id: parent.id, amount: listing.bond_price, status: 'PAID', created_at: clock.now().getTime() })
+      .onConflict((oc) => oc.columns(['arrangement_id', 'parent_id']).doNothing())
+      .execute()
+    const bond = await findBond()
+    if (!bond) throw new Error('deposit row missing after insert')
+    return toBondPayment(bond)
+  })
+}
+
+/** The lowest acceptable bid: the base price first, then the latest price plus the increment. */
+export function minimumBid(listing: { base_price: number; latest_price: number | null; price_increase: number }): number {
+  return listing.latest_price === null ? listing.base_price : listing.latest_price + listing.price_increase
+}
+
+/**
+ * Records a bid. Reading the latest price, checking and writing happen in one transaction, and
+ * the update is guarded on the price it read, so of two racing bids at one price exactly one wins.
+ */
+export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, price: number): Promise<{ latestPrice: number }> {
+  const { db, clock, settings } = deps
+  return db.transaction().execute(async (trx) => {
+    const listing = await findArrangement(trx, teachId)
+    if (!listing) throw new ApiError('404', '课时不存在')
+    if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+    if (effectiveStatus(listing, auctionContext(settings, clock)) !== 'AUCTION') {
+      throw new ApiError('409', '当前不在竞拍时间')
+    }
+    const bond = await trx
+      .selectFrom('bond_orders')
+      .select('id')
+      .where('arrangement_id', '=', teachId)
+      .where('parent_id', '=', parent.id)
+      .executeTakeFirst()
+    if (!bond) throw new ApiError('409', '请先缴纳保证金')
+
+    const minimum = minimumBid(listing)
+    if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
+
+    const updated = await trx
+      .updateTable('teaching_arrangements')
+      .set({ latest_price: price })
+      .where('id', '=', teachId)
+      .where((eb) =>
+        listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price),
+      )
+      .executeTakeFirst()
+    if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
+    await trx
+      .insertInto('bids')
+      .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: clock.now().getTime() })
+      .execute()
+    return { latestPrice: price }
+  })
+}
