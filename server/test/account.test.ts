@@ -155,14 +155,14 @@ describe('POST /api/account/login', () => {
     const code = await codeFor()
     expect((await login(code)).statusCode).toBe(200)
     const again = await login(code)
-    expect(again.statusCode).toBe(401)
-    expect(again.json().code).toBe('401')
+    expect(again.statusCode).toBe(400)
+    expect(again.json().code).toBe('400')
   })
 
   it('lets only one of two simultaneous logins with the same code through', async () => {
     const code = await codeFor()
     const results = await Promise.all([login(code), login(code), login(code)])
-    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 401, 401])
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
     expect(await app.db.selectFrom('sessions').select('id').execute()).toHaveLength(1)
   })
 
@@ -175,15 +175,15 @@ describe('POST /api/account/login', () => {
     const late = await codeFor()
     app.clock.advance(5 * 60_000)
     const res = await login(late)
-    expect(res.statusCode).toBe(401)
-    expect(res.json().code).toBe('401')
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe('400')
   })
 
   it('kills a code after 5 wrong tries, even for the right code', async () => {
     const code = await codeFor()
-    for (let i = 0; i < 4; i++) expect((await login(wrongCode(code))).statusCode).toBe(401)
+    for (let i = 0; i < 4; i++) expect((await login(wrongCode(code))).statusCode).toBe(400)
     // the 5th wrong try is still an ordinary refusal; the code is dead afterwards
-    expect((await login(wrongCode(code))).statusCode).toBe(401)
+    expect((await login(wrongCode(code))).statusCode).toBe(400)
     const res = await login(code)
     expect(res.statusCode).toBe(429)
     expect(res.json().code).toBe('429')
@@ -204,13 +204,13 @@ describe('POST /api/account/login', () => {
       app.clock.advance(60_000)
       fresh = await codeFor()
     }
-    expect((await login(old)).statusCode).toBe(401)
+    expect((await login(old)).statusCode).toBe(400)
     expect((await login(fresh)).statusCode).toBe(200)
   })
 
   it('refuses a login before any code was requested', async () => {
     const res = await login('1234')
-    expect(res.statusCode).toBe(401)
+    expect(res.statusCode).toBe(400)
   })
 
   it('does not let a code sent to one number sign in another', async () => {
@@ -218,7 +218,7 @@ describe('POST /api/account/login', () => {
     const code = await codeFor(PHONE)
     // draw again until the two numbers hold different codes
     while ((await codeFor(other)) === code) app.clock.advance(60_000)
-    expect((await login(code, other)).statusCode).toBe(401)
+    expect((await login(code, other)).statusCode).toBe(400)
     expect((await login(code, PHONE)).statusCode).toBe(200)
   })
 
