@@ -40,6 +40,19 @@ describe('GET /api/user/my', () => {
     })
   })
 
+  it('is the record the login reply carries, plus the token', async () => {
+    await app.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: '13800000002' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/account/login',
+      payload: { phone: '13800000002', code: app.sms.lastCode('13800000002') },
+    })
+    const { token, ...record } = login.json().data
+    const my = await app.inject({ url: '/api/user/my', headers: bearer(token) })
+    expect(record).toEqual(my.json().data)
+    expect(record.collegeDetailInfo.awardItemList).toHaveLength(2)
+  })
+
   it.each(['13800000001', '13800000003'])('leaves collegeDetailInfo null for %s, who is no tutor', async (phone) => {
     expect((await myInfo(phone)).data.collegeDetailInfo).toBeNull()
   })
