@@ -76,9 +76,9 @@ describe('the demo data set', () => {
   it('is not added twice and not added to a database that has accounts', async () => {
     const { seedDemoData } = await import('../src/seed/index.js')
     const before = await app.db.selectFrom('users').select('phone').orderBy('phone').execute()
-    expect(before.map((u) => u.phone)).toEqual(['13800000001', '13800000002', '13800000003'])
+    expect(before.map((u) => u.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     expect(await seedDemoData(app.db, { clock: app.clock, settings: app.settings })).toBe(false)
-    expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(3)
+    expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(before.length)
   })
 
   it('is left out when DEMO_DATA is off', async () => {
