@@ -2,7 +2,11 @@
 // one entry here.
 import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './account.js'
+import adRoutes from './ad.js'
+import bidRoutes from './bid.js'
+import orderRoutes from './order.js'
 import regionRoutes from './region.js'
+import teachingRoutes from './teaching.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, orderRoutes, bidRoutes]

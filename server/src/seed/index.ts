@@ -8,6 +8,7 @@ import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
 import { DEMO_ACCOUNTS, insertAccount } from './accounts.js'
+import { seedMarketplace } from './marketplace.js'
 
 export interface SeedContext {
   clock: Clock
@@ -24,7 +25,7 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * The demo data set, applied in this order inside one transaction. Marketplace data (more
  * tutors, listings, ads) goes in as further seeders after the accounts.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoAccounts]
+export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace]
 
 export async function seedDemoData(db: Database, context: SeedContext): Promise<boolean> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

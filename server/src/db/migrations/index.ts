@@ -1,7 +1,9 @@
 // Every migration, in the order it applies. A new migration is one import and one line here.
 import type { Migration } from 'kysely'
 import * as m001 from './001_accounts.js'
+import * as m002 from './002_marketplace.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_marketplace': m002,
 }
