@@ -17,6 +17,8 @@ export const settings = Object.freeze({
   mapJsKey: text(env.VITE_MAP_JS_KEY, ''),
   /** Address of the map JS API loader script. */
   mapJsUrl: text(env.VITE_MAP_JS_URL, ''),
+  /** Address of the face-verification web SDK; empty uses the offline face flow. */
+  faceSdkUrl: text(env.VITE_FACE_SDK_URL, ''),
   /** City code the offline map reports for the device's city. */
   offlineCityCode: text(env.VITE_OFFLINE_CITY_CODE, '110100'),
   /** Customer-service number shown on the login screen. */

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { createRequire } from 'node:module'
+import { fillBootPage, touchEmulatorScript } from './bootPage'
+
+const root = resolve(__dirname, '../..')
+const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8')
+const none = { mapSecurityCode: '', faceSdkUrl: '', faceSdkIntegrity: '' }
+
+describe('boot page', () => {
+  it('loads its parts in order: emulator, its switch, scrollbars, base styles, map security, app', () => {
+    const page = fillBootPage(indexHtml, { ...none, mapSecurityCode: '0123456789abcdef0123456789abcdef' })
+    const order = [
+      'lang="zh-CN"',
+      'user-scalable=no',
+      'href="./favicon.png"',
+      'src="./static/common/touch-emulator.js"',
+      '<script>TouchEmulator()</script>',
+      '::-webkit-scrollbar',
+      'href="./static/index.css"',
+      'window._AMapSecurityConfig = { securityJsCode: "0123456789abcdef0123456789abcdef" }',
+      '<noscript>',
+      '<div id="app"></div>',
+      'src="/src/main.ts"',
+    ].map((part) => page.indexOf(part))
+    expect(order.every((at) => at >= 0)).toBe(true)
+    expect([...order].sort((a, b) => a - b)).toEqual(order)
+  })
+
+  it('leaves the face SDK out when its address is empty and writes it when set', () => {
+    expect(fillBootPage(indexHtml, none)).not.toMatch(/<script src="https:/)
+    const page = fillBootPage(indexHtml, {
+      ...none,
+      faceSdkUrl: 'https://sdk.example.com/face.js?v=1&x=2',
+      faceSdkIntegrity: 'sha384-abc',
+    })
+    expect(page).toContain(
+      '<script src="https://sdk.example.com/face.js?v=1&amp;x=2" integrity="sha384-abc" crossorigin="anonymous"></script>',
+    )
+  })
+
+  it.each([
+    ['</script><script>alert(1)</script>', '"\\u003c/script\\u003e\\u003cscript\\u003ealert(1)\\u003c/script\\u003e"'],
+    ['a"b\\c', '"a\\"b\\\\c"'],
+  ])('escapes the security code %j inside its script', (code, literal) => {
+    expect(fillBootPage(indexHtml, { ...none, mapSecurityCode: code })).toContain(`securityJsCode: ${literal} }`)
+  })
+
+  it.each([
+    ['http://sdk.example.com/face.js', /https/],
+    ['javascript:alert(1)', /https/],
+    ['face.js', /absolute/],
+  ])('refuses to load the face SDK from %s', (url, reason) => {
+    expect(() => fillBootPage(indexHtml, { ...none, faceSdkUrl: url })).toThrow(reason)
+  })
+
+  it('writes an attribute-breaking face SDK address escaped', () => {
+    const page = fillBootPage(indexHtml, { ...none, faceSdkUrl: 'https://x.example.com/"><b>' })
+    expect(page).toContain('src="https://x.example.com/&quot;&gt;&lt;b&gt;"')
+  })
+
+  it('serves the touch emulator switched on by the page, not by itself', () => {
+    const source = readFileSync(createRequire(import.meta.url).resolve('@vant/touch-emulator'), 'utf8')
+    const served = touchEmulatorScript(source)
+    expect(served).toContain('window.TouchEmulator = function')
+    expect(served).not.toMatch(/if \(!supportTouch\) \{\s*new TouchEmulator\(\);\s*\}/)
+    expect(() => touchEmulatorScript('(function(){})()')).toThrow(/self-start/)
+  })
+})
