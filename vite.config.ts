@@ -49,6 +49,7 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-    build: { outDir: 'dist', assetsDir: 'assets' },
+    // The manifest (dist/.vite/manifest.json) maps each page to its chunks for `npm run size`.
+    build: { outDir: 'dist', assetsDir: 'assets', manifest: true },
   }
 })
