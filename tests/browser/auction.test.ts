@@ -92,6 +92,8 @@ describeInBrowser('auction', () => {
     await visible(page.getByRole('button', { name: '立即出价' })).click()
     await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
     expect(await join.count()).toBe(0)
+    // The sheet is seen from its top, wherever the listing was scrolled to.
+    expect((await visible(page.locator('.van-nav-bar')).boundingBox())?.y).toBe(0)
     await shot(page, '3-payment-method')
 
     // The result view waits 2 s before it reports success.
@@ -112,6 +114,13 @@ describeInBrowser('auction', () => {
     expect(await price.innerText()).toBe(`￥${bid}/课时`)
     expect(await visible(page.locator('[data-test="countdown"]')).innerText()).toMatch(/^(30:00:00|29:59:5\d)$/)
 
+    // The same amount again is below the next step of the auction: refused, and the sheets stay.
+    await expect.poll(() => bidBox.inputValue()).toBe(String(bid))
+    await visible(page.getByRole('button', { name: '立即出价' })).click()
+    await visible(page.getByText('出价失败', { exact: true })).waitFor({ timeout: 10_000 })
+    expect(await visible(page.getByText('请选择支付方式', { exact: true })).count()).toBe(0)
+    expect(await price.innerText()).toBe(`￥${bid}/课时`)
+
     // Tapping the dimmed page above the sheets closes them.
     await page.mouse.click(187, 60)
     await expect.poll(() => visible(page.getByText('同意协议并支付', { exact: true })).count()).toBe(0)
@@ -119,6 +128,9 @@ describeInBrowser('auction', () => {
     expect(await currentRoute(page)).toBe('/pages/home/biddingPage')
 
     expect(await brokenPictures(page)).toEqual([])
-    expect(problemsOf(page).consoleErrors).toEqual([])
+    // The one refused request is the second bid; the browser logs its status, nothing else went wrong.
+    const { failedRequests, consoleErrors } = problemsOf(page)
+    expect(failedRequests.map((r) => [new URL(r.url).pathname, r.failure])).toEqual([['/api/teaching/bid/price', 409]])
+    expect(consoleErrors.filter((line) => !line.includes('status of 409'))).toEqual([])
   })
 })
