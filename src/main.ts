@@ -15,12 +15,7 @@ const store = useUserStore(pinia)
 setTokenSource(() => store.token)
 onUnauthorized(() => void store.logout())
 
-// The app's own launch, show and hide hooks: everything at start is the entry page's business.
-const appHooks = { onLaunch() {}, onShow() {}, onHide() {} }
-appHooks.onLaunch()
-document.addEventListener('visibilitychange', () =>
-  document.visibilityState === 'hidden' ? appHooks.onHide() : appHooks.onShow(),
-)
-
+// The app as a whole has no launch, show or hide work of its own: everything at start is the
+// entry page's business, and pages hear show/hide through their own page events.
 app.mount('#app')
 startNavigation()
