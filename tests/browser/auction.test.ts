@@ -127,6 +127,17 @@ describeInBrowser('auction', () => {
     await shot(page, '6-listing-after-bid')
     expect(await currentRoute(page)).toBe('/pages/home/biddingPage')
 
+    // The bid records, pushed over the listing; back returns to the listing as it was.
+    await visible(page.locator('[data-test="records"]')).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/bidRecordList'))
+    const lines = visible(page.locator('.bid-records__line'))
+    await expect.poll(() => lines.count()).toBe(3)
+    expect(await lines.allInnerTexts()).toEqual(Array(3).fill(expect.stringMatching(/09\.06 19:00:30\s+￥150\.00$/)))
+    await shot(page, '7-bid-records')
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
+    expect(await price.innerText()).toBe(`￥${bid}/课时`)
+
     expect(await brokenPictures(page)).toEqual([])
     // The one refused request is the second bid; the browser logs its status, nothing else went wrong.
     const { failedRequests, consoleErrors } = problemsOf(page)
