@@ -311,9 +311,16 @@ export async function setStoredToken(page: Page, token: string): Promise<void> {
 }
 
 async function signInThroughScreens(page: Page, product: Product, phone: string): Promise<void> {
+  // The server sends one code a minute per number: step its clock past an earlier code.
+  if (product.sms.sent.some((message) => message.phone === phone)) product.clock.advance(61_000)
   const sentBefore = product.sms.sent.length
-  const agree = page.getByText('同意', { exact: true }).filter({ visible: true })
-  if (await agree.isVisible().catch(() => false)) await agree.click()
+  // The agreement dialog opens with the login page; either answer leaves the page working.
+  const agree = page.getByText('同意', { exact: true }).filter({ visible: true }).first()
+  const dialogShown = await agree.waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  )
+  if (dialogShown) await agree.click()
   await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(phone)
   await page.getByText('下一步', { exact: true }).filter({ visible: true }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/login/nextStep'))
@@ -338,11 +345,11 @@ async function signInThroughScreens(page: Page, product: Product, phone: string)
 export type SignInRoad = 'screens' | 'token' | 'auto'
 
 /**
- * Signs `phone` in on this phone. 'screens' drives the real login road (number, SMS code from the
- * outbox, home tab); 'token' stores a token obtained through the API and reloads; 'auto' takes the
- * screens when the login page is there and falls back to the token otherwise.
+ * Signs `phone` in on this phone. 'screens' (the default) drives the real login road (number, SMS
+ * code from the outbox, home tab); 'token' stores a token obtained through the API and reloads, for
+ * tests about other pages; 'auto' takes the screens when the login page shows and the token otherwise.
  */
-export async function signIn(page: Page, product: Product, phone: string, road: SignInRoad = 'auto'): Promise<void> {
+export async function signIn(page: Page, product: Product, phone: string, road: SignInRoad = 'screens'): Promise<void> {
   if (road !== 'token') {
     await page.goto(new URL('#/pages/login/index', product.baseUrl).href)
     const loginShown = await page
