@@ -16,7 +16,8 @@ export type StoredListingStatus = Extract<(typeof LISTING_STATUSES)[number], { s
 
 export const STORED_LISTING_STATUSES = LISTING_STATUSES.filter((s) => s.stored).map((s) => s.name) as StoredListingStatus[]
 
-export const StoredListingStatusSchema = Type.Union(STORED_LISTING_STATUSES.map((name) => Type.Literal(name)))
+export const ListingStatusSchema = Type.Enum(LISTING_STATUSES.map((s) => s.name))
+export const StoredListingStatusSchema = Type.Enum(STORED_LISTING_STATUSES)
 
 export interface EnumRecord<N extends string = string> {
   name: N
@@ -32,6 +33,8 @@ export function statusInfo(name: ListingStatus): EnumRecord<ListingStatus> {
 export const BIDDING_TYPES = [{ name: 'ASCENDING', value: '价高者得' }] as const
 
 export type BiddingType = (typeof BIDDING_TYPES)[number]['name']
+
+export const BiddingTypeSchema = Type.Enum(BIDDING_TYPES.map((t) => t.name))
 
 export function biddingTypeInfo(name: BiddingType): EnumRecord<BiddingType> {
   const type = BIDDING_TYPES.find((t) => t.name === name)

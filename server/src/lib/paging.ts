@@ -1,5 +1,5 @@
 // Paged lists: `pageNum` from 1, `pageSize` at most 50, and the `PageResult` the client reads.
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -25,4 +25,15 @@ export function pageOffset({ pageNum, pageSize }: PageQuery): number {
 
 export function pageResult<T>(records: T[], total: number, { pageNum, pageSize }: PageQuery): PageResult<T> {
   return { records, pages: Math.ceil(total / pageSize), pageSize, pageNum, total }
+}
+
+/** Reply schema of a page of `record`. */
+export function PageResultSchema<T extends TSchema>(record: T) {
+  return Type.Object({
+    records: Type.Array(record),
+    pages: Type.Integer(),
+    pageSize: Type.Integer(),
+    pageNum: Type.Integer(),
+    total: Type.Integer(),
+  })
 }

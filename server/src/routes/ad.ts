@@ -1,13 +1,17 @@
 // The home carousel's ads; thumbnails point at the pictures the API serves.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { pageOffset, pageResult, PageQuerySchema } from '../lib/paging.js'
+import { pageOffset, pageResult, PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { publicFileUrl } from '../lib/publicUrl.js'
+import { SuccessSchema } from '../lib/schemas.js'
+
+export const AdRecordSchema = Type.Object({ id: Type.Integer(), thumbnail: Type.String() })
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
 
-  app.get('/ad/search', { schema: { querystring: PageQuerySchema } }, async (request) => {
+  app.get('/ad/search', { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(AdRecordSchema)) } } }, async (request) => {
     const page = request.query
     const { total } = await db.selectFrom('ads').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await db

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
+import { SuccessSchema } from '../lib/schemas.js'
 import { placeBid } from '../services/bidding.js'
 
 export const BidQuerySchema = Type.Object({
@@ -12,7 +13,7 @@ export const BidQuerySchema = Type.Object({
 })
 
 const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/teaching/bid/price', { schema: { querystring: BidQuerySchema }, preHandler: requireRole('PARENT') }, async (request) => {
+  app.get('/teaching/bid/price', { schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } }, preHandler: requireRole('PARENT') }, async (request) => {
     const { teachId, price } = request.query
     return ok(await placeBid(app.deps, currentUser(request), teachId, price))
   })

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
+import { SuccessSchema } from '../lib/schemas.js'
 import { orderBond } from '../services/bidding.js'
 
 export const BondOrderSchema = Type.Object({
@@ -11,8 +12,15 @@ export const BondOrderSchema = Type.Object({
   studentId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer(), Type.Null()])),
 })
 
+export const BondPaymentSchema = Type.Object({
+  id: Type.Integer(),
+  teachId: Type.Integer(),
+  amount: Type.Integer(),
+  status: Type.String(),
+})
+
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/order/teaching/bond', { schema: { body: BondOrderSchema }, preHandler: requireRole('PARENT') }, async (request) => {
+  app.post('/order/teaching/bond', { schema: { body: BondOrderSchema, response: { 200: SuccessSchema(BondPaymentSchema) } }, preHandler: requireRole('PARENT') }, async (request) => {
     return ok(await orderBond(app.deps, currentUser(request), request.body.teachId))
   })
 }

@@ -1,0 +1,95 @@
+// Small marketplace fixtures: tutors, listings and deposits written straight to the database,
+// so each test states exactly the listings it is about.
+import type { NewArrangement } from '../src/db/marketplaceTables.js'
+import { insertAccount } from '../src/seed/accounts.js'
+import { bearer, signIn, type TestApp } from './helpers.js'
+
+/** China time (UTC+8) as an instant: chinaTime('2026-01-09 19:00'). */
+export function chinaTime(local: string): Date {
+  return new Date(`${local.replace(' ', 'T')}+08:00`)
+}
+
+/** Monday 2026-01-05 10:00 China time: no auction window open. */
+export const OUTSIDE_WINDOW = chinaTime('2026-01-05 10:00')
+/** Friday 2026-01-09 20:00 China time: the weekly window is open. */
+export const INSIDE_WINDOW = chinaTime('2026-01-09 20:00')
+
+let nextPhone = 13900000100
+
+export interface Tutor {
+  id: number
+  phone: string
+  token: string
+  realName: string
+}
+
+export async function addTutor(app: TestApp, opts: { weight?: number; realName?: string; awards?: string[] } = {}): Promise<Tutor> {
+  const phone = String(nextPhone++)
+  const realName = opts.realName ?? `导师${phone.slice(-3)}`
+  const id = await app.db.transaction().execute((trx) =>
+    insertAccount(
+      trx,
+      {
+        phone,
+        role: 'COLLEGE_STUDENT',
+        nickName: realName,
+        tutor: { realName, university: '测试大学', major: '数学', grade: '大三', weightScore: opts.weight ?? 50, awards: opts.awards ?? [] },
+      },
+      app.clock.now().getTime(),
+    ),
+  )
+  const { token } = await signIn(app, phone)
+  return { id, phone, token, realName }
+}
+
+export async function addParent(app: TestApp): Promise<{ id: number; token: string; headers: { authorization: string } }> {
+  const { token, user } = await signIn(app, String(nextPhone++))
+  return { id: Number(user.id), token, headers: bearer(token) }
+}
+
+let createdAt = 1_700_000_000_000
+
+export async function addListing(app: TestApp, tutorId: number, values: Partial<NewArrangement> = {}, area = '110108'): Promise<number> {
+  const { id } = await app.db
+    .insertInto('teaching_arrangements')
+    .values({
+      tutor_id: tutorId,
+      status: 'UP',
+      start_date: '2026-02-01',
+      end_date: '2026-03-01',
+      day_start_time: '18:00',
+      day_end_time: '20:00',
+      holiday_start_time: '09:00',
+      holiday_end_time: '12:00',
+      remark: '备注',
+      min_teach_hour: 10,
+      max_teach_hour: 20,
+      bidding_type: 'ASCENDING',
+      base_price: 50,
+      bond_price: 200,
+      price_increase: 5,
+      latest_price: null,
+      // Each listing is newer than the one before.
+      created_at: (createdAt += 1000),
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.db.insertInto('arrangement_areas').values({ arrangement_id: id, area_code: area }).execute()
+  return id
+}
+
+export async function payBond(app: TestApp, token: string, teachId: number | string, studentId: unknown = '') {
+  const res = await app.inject({ method: 'POST', url: '/api/order/teaching/bond', headers: bearer(token), payload: { teachId, studentId } })
+  return { status: res.statusCode, body: res.json() }
+}
+
+export async function bid(app: TestApp, token: string, query: string) {
+  const res = await app.inject({ url: `/api/teaching/bid/price?${query}`, headers: bearer(token) })
+  return { status: res.statusCode, body: res.json() }
+}
+
+export async function latestPriceOf(app: TestApp, teachId: number): Promise<number | null> {
+  const row = await app.db.selectFrom('teaching_arrangements').select('latest_price').where('id', '=', teachId).executeTakeFirstOrThrow()
+  return row.latest_price
+}
