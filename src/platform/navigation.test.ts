@@ -332,6 +332,19 @@ describe('address bar', () => {
     expect(bar.hash).toBe('#/pages/me/index')
   })
 
+  it('writes every page its own entry when pages are pushed while the history still travels', async () => {
+    const bar = fakeHistory('')
+    startNavigation(bar)
+    push('/pages/a')
+    push('/pages/b')
+    relaunch('/pages/a?fresh=1')
+    push('/pages/b?over=1')
+    await wait()
+    expect(bar.entries.slice(0, bar.index() + 1).map((e) => e.hash)).toEqual(['#/pages/a?fresh=1', '#/pages/b?over=1'])
+    await bar.press(-1)
+    expect(currentPages().map((p) => p.url)).toEqual(['/pages/a?fresh=1'])
+  })
+
   it('opens a typed address as a new page, and a typed tab address as that tab', async () => {
     const bar = fakeHistory('#/pages/a')
     startNavigation(bar)

@@ -234,21 +234,22 @@ const addressBar = {
   /** Brings the history entries in line with the stack (async when it must travel back). */
   sync(): void {
     const port = this.port
-    const entry = top.value
-    if (!port || this.travelling || !entry) return
+    if (!port || this.travelling || !top.value) return
     const wanted = stack.value.length
     if (this.depth > wanted) {
       this.travelling = true
       port.go(wanted - this.depth)
       return
     }
-    // Below the top, the pages that have no history entry yet get one each.
+    // The entry we stand on shows the page at its depth (it may still show a closed one) …
+    const here = stack.value[this.depth - 1]
+    if (depthOf(port.state) !== this.depth || port.hash !== hashOf(here)) {
+      port.replaceState({ depth: this.depth }, hashOf(here))
+    }
+    // … and the pages above it that have no entry yet get one each.
     while (this.depth < wanted) {
       this.depth += 1
       port.pushState({ depth: this.depth }, hashOf(stack.value[this.depth - 1]))
-    }
-    if (depthOf(port.state) !== this.depth || port.hash !== hashOf(entry)) {
-      port.replaceState({ depth: this.depth }, hashOf(entry))
     }
   },
 
