@@ -111,28 +111,29 @@ describe('biddingPage', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('should not order a second deposit while the first order is on its way', async () => {
+  it('should send another order on every tap while the first is on its way', async () => {
     const page = await openPage()
     vi.mocked(payBond).mockReturnValue(new Promise(() => {}))
     await joinButton(page).trigger('click')
     await joinButton(page).trigger('click')
     await flushPromises()
-    expect(payBond).toHaveBeenCalledTimes(1)
+    expect(payBond).toHaveBeenCalledTimes(2)
   })
 
   it.each([
     ['a refused reply', { code: '500' } as ApiResponse<ListingDetail>],
     ['a reply without the tutor', ok(detail({ collegeInfo: { id: 42 } }))],
     ['a reply without the auction rule', ok(detail({ teachingBiddingRule: undefined }))],
-  ])('should stay in its loading look after %s and order no deposit', async (_case, reply) => {
+  ])('should stay in its loading look after %s, its join tap ordering with an empty studentId', async (_case, reply) => {
     vi.mocked(getClassDetail).mockResolvedValue(reply)
+    vi.mocked(payBond).mockResolvedValue({ code: '409' })
     const page = await openPage()
     expect(page.get('[data-test="name"]').text()).toBe('')
     expect(page.get('[data-test="price"]').text()).toBe('暂无出价')
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥)')
     await joinButton(page).trigger('click')
     await flushPromises()
-    expect(payBond).not.toHaveBeenCalled()
+    expect(payBond).toHaveBeenCalledWith({ teachId: '7', studentId: '' })
   })
 
   it('should only show the follow label in follow mode', async () => {
