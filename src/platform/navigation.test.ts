@@ -41,6 +41,7 @@ const Probe = defineComponent({
 const tabPaths = ['/pages/home/index', '/pages/search/index', '/pages/message/index', '/pages/me/index']
 
 vi.mock('@/app/routes', () => ({
+  ENTRY_ROUTE: '/',
   normalizePath: (path: string) => (path === '/pages/login/index' ? '/' : path),
   resolveRoute: (path: string) => {
     const known = ['/', '/pages/a', '/pages/b', ...tabPaths].includes(path)
@@ -49,6 +50,7 @@ vi.mock('@/app/routes', () => ({
     return {
       path: route,
       tabIndex: tabIndex < 0 ? undefined : tabIndex,
+      quit: route === '/' || tabIndex >= 0 ? true : undefined,
       component: defineComponent({ setup: () => () => h(Probe, { name: route }) }),
     }
   },
@@ -125,9 +127,18 @@ describe('page stack', () => {
     await settle()
     back(delta)
     expect(currentPages().map((p) => p.url)).toEqual(left)
+  })
+
+  it.each([
+    ['a quit page stays', '/', ['/']],
+    ['a tab page stays', '/pages/home/index', ['/pages/home/index']],
+    ['a page opened by its address gives way to the entry page', '/pages/a', ['/']],
+  ])('goes back from the bottom page: %s', async (_case, url, left) => {
+    relaunch(url)
+    await settle()
     back()
     back()
-    expect(currentPages().map((p) => p.url)).toEqual(['/pages/a'])
+    expect(currentPages().map((p) => p.url)).toEqual(left)
   })
 
   it('unloads every page on relaunch, tab pages included, and starts the new one afresh', async () => {

@@ -3,7 +3,7 @@
 // from their first visit until a relaunch. The address hash mirrors the top page.
 import { computed, markRaw, shallowRef, type Component } from 'vue'
 import { PageContext, type PageQuery } from './page'
-import { normalizePath, resolveRoute } from '@/app/routes'
+import { ENTRY_ROUTE, normalizePath, resolveRoute } from '@/app/routes'
 
 export interface PageEntry {
   /** Unique per instance; the host's render key. */
@@ -153,10 +153,17 @@ export function switchTab(url: string): void {
   changeStack([tab], nextTabs, closed)
 }
 
-/** Closes the top `delta` pages; the bottom page stays (going back from it does nothing). */
+/**
+ * Closes the top `delta` pages. The bottom page stays: going back from a quit page does nothing,
+ * and from any other page (one opened by its address) opens the entry page, so no page is a dead end.
+ */
 export function back(delta = 1): void {
   const count = Math.min(Math.max(Math.floor(delta), 1), stack.value.length - 1)
-  if (!(count > 0)) return
+  if (!(count > 0)) {
+    const bottom = stack.value[0]
+    if (bottom && !resolveRoute(bottom.path).quit) relaunch(ENTRY_ROUTE)
+    return
+  }
   const keep = stack.value.slice(0, stack.value.length - count)
   const closed = stack.value.slice(keep.length).filter((entry) => entry.tabIndex === undefined)
   changeStack(keep, tabs.value, closed)
