@@ -23,6 +23,21 @@ describe('login screen', () => {
     expect(wrapper.element.contains(agreement(wrapper).element)).toBe(true)
     expect(agreement(wrapper).text()).toContain('用户协议与隐私保护')
     expect(agreement(wrapper).text()).toContain(settings.operatorContact)
+    // Template whitespace must survive: one space on each side of the number.
+    expect(wrapper.find('.foot').text()).toContain(`客服电话 ${settings.servicePhone} 工作时间：9:30-18:30`)
+    wrapper.unmount()
+  })
+
+  it('should change nothing when the two sign-in icons are tapped', async () => {
+    const wrapper = mountLogin()
+    await wrapper.find('[data-test="refuse"]').trigger('click')
+    await wrapper.find('[data-test="phone"]').setValue('13800000001')
+    for (const icon of wrapper.findAll('.other-icon')) await icon.trigger('click')
+    expect(wrapper.findAll('.other-icon')).toHaveLength(2)
+    expect(push).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(agreement(wrapper).isVisible()).toBe(false)
+    expect((wrapper.find('[data-test="phone"]').element as HTMLInputElement).value).toBe('13800000001')
     wrapper.unmount()
   })
 
