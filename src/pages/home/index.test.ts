@@ -110,6 +110,20 @@ describe('home page', () => {
     expect(lineText(page)).toBe('没有更多了')
   })
 
+  it.each([
+    ['reaching the bottom', (page: ReturnType<typeof mountPage>) => page.reachBottom()],
+    ['tapping the line', (page: ReturnType<typeof mountPage>) => page.get('[data-test=feed-line]').trigger('click')],
+  ])('asks for the page after the last one on %s after "nomore" and appends what comes', async (_case, more) => {
+    const page = await openHome(feedPage(1, 1, 2))
+    expect(lineText(page)).toBe('没有更多了')
+    market.getTeachingList.mockResolvedValueOnce(feedPage(1, 6))
+    await more(page)
+    await flushPromises()
+    expect(feedRequests().map((r) => r.pageNum)).toEqual([1, 2])
+    expect(cardNames(page)).toEqual(['tutor 1', 'tutor 2', 'tutor 6'])
+    expect(lineText(page)).toBe('没有更多了')
+  })
+
   it('keeps an empty feed with its load-more line, which still asks for more', async () => {
     const page = await openHome(feedPage(0))
     expect(page.findAll('[data-test=card]')).toHaveLength(0)
