@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createMap, lookupCity, offsetOf, reverseGeocode, scaleLength } from './map'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMap, lookupCity, offsetOf, reverseGeocode, scaleLength, serviceReverseGeocode } from './map'
 
 describe('offline map', () => {
   it('reports the configured city as a complete, OK lookup', async () => {
@@ -48,5 +48,59 @@ describe('offline map', () => {
     [4300, 2000],
   ])('rounds a scale of at most %i m to %i m', (max, length) => {
     expect(scaleLength(max)).toBe(length)
+  })
+})
+
+describe('map web service reverse geocoding', () => {
+  const service = { host: 'https://maps.example.test/', key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' }
+  const at = { latitude: 39.9, longitude: 116.4 }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  /** A service that answers `body`, or never answers (it only gives up when the request is aborted). */
+  function stubService(body?: unknown) {
+    const calls: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit = {}) => {
+        calls.push(url)
+        if (body !== undefined) return Promise.resolve(new Response(JSON.stringify(body)))
+        return new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+        })
+      }),
+    )
+    return calls
+  }
+
+  it('asks the configured host with the key and the position, and reads city and address', async () => {
+    const calls = stubService({ result: { address: '北京市东城区正义路', ad_info: { city: '北京市' } } })
+    await expect(serviceReverseGeocode(at, service)).resolves.toEqual({ city: '北京市', address: '北京市东城区正义路' })
+    const url = new URL(calls[0])
+    expect(url.origin + url.pathname).toBe('https://maps.example.test/ws/geocoder/v1/')
+    expect(url.searchParams.get('key')).toBe(service.key)
+    expect(url.searchParams.get('location')).toBe('39.9,116.4')
+  })
+
+  it('fails when the service answers without a result', async () => {
+    stubService({ status: 311, message: 'key invalid' })
+    await expect(serviceReverseGeocode(at, service)).rejects.toThrow('no result')
+  })
+
+  it('gives up after the 60000 ms network time-out, not before', async () => {
+    vi.useFakeTimers()
+    stubService()
+    let outcome: unknown
+    serviceReverseGeocode(at, service).then(
+      () => (outcome = 'answered'),
+      (error: Error) => (outcome = error.message),
+    )
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toMatch(/no reply within 60000 ms/)
   })
 })

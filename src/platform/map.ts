@@ -2,6 +2,7 @@
 // services are used when their keys are configured; without keys an offline stand-in answers
 // with the configured city and draws a plain map, so every screen works on a closed network.
 import { settings } from '@/app/settings'
+import { REQUEST_TIMEOUT_MS } from './http'
 
 export interface LatLng {
   latitude: number
@@ -240,12 +241,21 @@ function loadVendorApi(): Promise<VendorApi> {
     const query = new URLSearchParams({ v: '2.0', key: settings.mapJsKey, plugin: PLUGINS.join(',') })
     script.src = `${settings.mapJsUrl}${settings.mapJsUrl.includes('?') ? '&' : '?'}${query}`
     script.async = true
+    // A script that never arrives counts as failed after the network time-out.
+    const timer = setTimeout(
+      () => reject(new Error(`map JS API: not loaded within ${REQUEST_TIMEOUT_MS} ms`)),
+      REQUEST_TIMEOUT_MS,
+    )
     script.onload = () => {
+      clearTimeout(timer)
       const api = (window as unknown as { AMap?: VendorApi }).AMap
       if (api) resolve(api)
       else reject(new Error('map JS API loaded without its global'))
     }
-    script.onerror = () => reject(new Error('map JS API could not be loaded'))
+    script.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('map JS API could not be loaded'))
+    }
     document.head.appendChild(script)
   }).catch((error: unknown) => {
     vendorApi = undefined // a later screen may try again
@@ -297,18 +307,45 @@ function vendorMap(): MapAdapter {
   }
 }
 
-/** The map web service's reverse geocoding when its key is set, the offline answer otherwise. */
-async function offlineOrServiceGeocode(at: LatLng): Promise<ReverseGeocode> {
-  if (!settings.mapServiceKey || !settings.mapServiceHost) return offlineMap.reverseGeocode(at)
+/** The map web service's address and key. */
+export interface MapServiceConfig {
+  host: string
+  key: string
+}
+
+/**
+ * Reverse geocoding by the map web service. Like every request of the app it gives up after
+ * the network time-out, so a service that never answers cannot leave a screen waiting forever.
+ */
+export async function serviceReverseGeocode(at: LatLng, service: MapServiceConfig): Promise<ReverseGeocode> {
   const query = new URLSearchParams({
-    key: settings.mapServiceKey,
+    key: service.key,
     get_poi: '1',
     location: `${at.latitude},${at.longitude}`,
   })
-  const response = await fetch(`${settings.mapServiceHost.replace(/\/+$/, '')}/ws/geocoder/v1/?${query}`)
-  const body = (await response.json()) as { result?: { address?: string; ad_info?: { city?: string } } }
-  if (!body.result) throw new Error('reverse geocoding gave no result')
-  return { city: body.result.ad_info?.city ?? '', address: body.result.address ?? '' }
+  const controller = new AbortController()
+  const timer = setTimeout(
+    () => controller.abort(new Error(`map web service: no reply within ${REQUEST_TIMEOUT_MS} ms`)),
+    REQUEST_TIMEOUT_MS,
+  )
+  try {
+    const response = await fetch(`${service.host.replace(/\/+$/, '')}/ws/geocoder/v1/?${query}`, {
+      signal: controller.signal,
+    })
+    const body = (await response.json()) as { result?: { address?: string; ad_info?: { city?: string } } }
+    if (!body.result) throw new Error('reverse geocoding gave no result')
+    return { city: body.result.ad_info?.city ?? '', address: body.result.address ?? '' }
+  } catch (error) {
+    throw controller.signal.aborted ? controller.signal.reason : error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The map web service's reverse geocoding when its key is set, the offline answer otherwise. */
+function offlineOrServiceGeocode(at: LatLng): Promise<ReverseGeocode> {
+  if (!settings.mapServiceKey || !settings.mapServiceHost) return offlineMap.reverseGeocode(at)
+  return serviceReverseGeocode(at, { host: settings.mapServiceHost, key: settings.mapServiceKey })
 }
 
 /** The active map: the vendor's when its JS API key and address are set, the offline one otherwise. */
