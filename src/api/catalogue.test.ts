@@ -161,6 +161,23 @@ describe('server call catalogue', () => {
     expect(sent[0].query).toEqual({})
   })
 
+  it.each([
+    { name: 'getClassDetail', call: personal.getClassDetail },
+    { name: 'delStuInfo', call: personal.delStuInfo },
+    { name: 'getClassOrderDetail', call: personal.getClassOrderDetail },
+  ].flatMap(({ name, call }) => ['', '.', '..'].map((id) => ({ name, call, id }))))(
+    '$name refuses the id "$id", which would name another resource, without a request',
+    async ({ call, id }) => {
+      await expect(call(id)).rejects.toThrow('not a record id')
+      expect(sent).toEqual([])
+    },
+  )
+
+  it('keeps an escaped dot id inside its own segment', async () => {
+    await personal.getClassDetail('%2e%2e')
+    expect(sent[0].path).toBe('/api/teaching/arrangement/%252e%252e')
+  })
+
   it.each(cases)('$op hands the envelope back unchanged', async ({ call }) => {
     reply = { code: '409', msg: '状态冲突', data: { nested: [1, { deep: true }] }, extra: 'kept' }
     await expect(call()).resolves.toEqual(reply)

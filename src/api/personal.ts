@@ -14,6 +14,20 @@ import type {
 } from './types'
 import type { PageParams } from './market'
 
+/**
+ * An id as one path segment of its own. Escaping keeps "/", "?", "#" and "%" inside the segment;
+ * an empty, "." or ".." id would make the address name another resource (the list, the parent),
+ * so it is refused without a request.
+ */
+function idSegment(id: number | string): string | undefined {
+  const segment = encodeURIComponent(String(id))
+  return /^\.{0,2}$/.test(segment) ? undefined : segment
+}
+
+function refusedId(id: number | string): Promise<never> {
+  return Promise.reject(new Error(`not a record id: ${JSON.stringify(String(id))}`))
+}
+
 export function getAuthenticationInfo(): Promise<ApiResponse<AuthenticationInfo>> {
   return get('/college/authentication/my')
 }
@@ -57,7 +71,8 @@ export function downClass(id: number | string): Promise<ApiResponse<unknown>> {
 }
 
 export function getClassDetail(id: number | string): Promise<ApiResponse<ListingDetail>> {
-  return get(`/teaching/arrangement/${encodeURIComponent(String(id))}`)
+  const segment = idSegment(id)
+  return segment === undefined ? refusedId(id) : get(`/teaching/arrangement/${segment}`)
 }
 
 export function getStuInfo(): Promise<ApiResponse<PageResult<ClassTaker>>> {
@@ -73,7 +88,8 @@ export function updateStuInfo(body: ClassTakerBody): Promise<ApiResponse<unknown
 }
 
 export function delStuInfo(id: number | string): Promise<ApiResponse<unknown>> {
-  return post(`/student/delete/${encodeURIComponent(String(id))}`)
+  const segment = idSegment(id)
+  return segment === undefined ? refusedId(id) : post(`/student/delete/${segment}`)
 }
 
 export function getAllClassOrder(params: { pageNum: number }): Promise<ApiResponse<PageResult<ClassOrder>>> {
@@ -81,7 +97,8 @@ export function getAllClassOrder(params: { pageNum: number }): Promise<ApiRespon
 }
 
 export function getClassOrderDetail(id: number | string): Promise<ApiResponse<ClassOrder>> {
-  return post(`/order/teaching/arrangement/${encodeURIComponent(String(id))}`)
+  const segment = idSegment(id)
+  return segment === undefined ? refusedId(id) : post(`/order/teaching/arrangement/${segment}`)
 }
 
 export function payClassOrder(id: number | string): Promise<ApiResponse<unknown>> {
