@@ -136,6 +136,19 @@ describe('biddingPage', () => {
     expect(payBond).toHaveBeenCalledWith({ teachId: '7', studentId: '' })
   })
 
+  it('should order the deposit with an empty studentId when tapped before the detail has arrived', async () => {
+    vi.mocked(getClassDetail).mockReturnValue(new Promise(() => {}))
+    vi.mocked(payBond).mockReturnValue(new Promise(() => {}))
+    const page = await openPage()
+    expect(joinButton(page).text()).toBe('立即参拍（保证金￥)')
+    await joinButton(page).trigger('click')
+    await joinButton(page).trigger('click')
+    expect(vi.mocked(payBond).mock.calls).toEqual([
+      [{ teachId: '7', studentId: '' }],
+      [{ teachId: '7', studentId: '' }],
+    ])
+  })
+
   it('should only show the follow label in follow mode', async () => {
     const page = await openPage({ id: '7' })
     expect(joinButton(page).text()).toBe('关注TA(本周五19点开始)')
