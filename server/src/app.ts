@@ -9,7 +9,7 @@ import { serveClient } from './client.js'
 import { migrateToLatest, openDatabase, type Database } from './db/database.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
-import { errorHandler, notFoundHandler } from './lib/envelope.js'
+import { errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { logRedactPaths } from './lib/logging.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
@@ -82,13 +82,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   )
 
   if (existsSync(API_ASSETS_DIR)) {
-    await app.register(fastifyStatic, {
-      root: API_ASSETS_DIR,
-      prefix: '/api/static/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    await app.register(async (files) => {
+      files.setErrorHandler(fileErrorHandler)
+      await files.register(fastifyStatic, {
+        root: API_ASSETS_DIR,
+        prefix: '/api/static/',
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+      })
     })
   }
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { fileErrorHandler } from './lib/envelope.js'
 import type { Settings } from './settings.js'
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60
@@ -23,25 +24,28 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     app.log.warn({ clientDir: root }, 'no built client found; serving the API only (run npm run build)')
     return false
   }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: settings.clientBase,
-    index: 'index.html',
-    wildcard: true,
-    cacheControl: false,
-    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath, root)),
-  })
-  if (settings.clientBase !== '/') {
-    const folder = settings.clientBase.slice(0, -1)
-    app.get(folder, (request, reply) => {
-      const query = request.url.slice(folder.length)
-      return reply.redirect(`${settings.clientBase}${query}`, 301)
+  await app.register(async (files) => {
+    files.setErrorHandler(fileErrorHandler)
+    await files.register(fastifyStatic, {
+      root,
+      prefix: settings.clientBase,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath, root)),
     })
-  }
-  // Browsers ask for /favicon.ico at the site root whatever the client's folder is.
-  const favicon = ['favicon.ico', 'favicon.png'].find((name) => existsSync(join(root, name)))
-  if (favicon && !(settings.clientBase === '/' && favicon === 'favicon.ico')) {
-    app.get('/favicon.ico', (_request, reply) => reply.sendFile(favicon, root))
-  }
+    if (settings.clientBase !== '/') {
+      const folder = settings.clientBase.slice(0, -1)
+      files.get(folder, (request, reply) => {
+        const query = request.url.slice(folder.length)
+        return reply.redirect(`${settings.clientBase}${query}`, 301)
+      })
+    }
+    // Browsers ask for /favicon.ico at the site root whatever the client's folder is.
+    const favicon = ['favicon.ico', 'favicon.png'].find((name) => existsSync(join(root, name)))
+    if (favicon && !(settings.clientBase === '/' && favicon === 'favicon.ico')) {
+      files.get('/favicon.ico', (_request, reply) => reply.sendFile(favicon, root))
+    }
+  })
   return true
 }

@@ -24,11 +24,19 @@ describe('files served by the API', () => {
     expect(res.rawPayload.equals(readFileSync(join(API_ASSETS_DIR, 'ads', 'ad1.png')))).toBe(true)
   })
 
-  it.each(['/api/static/../src/app.ts', '/api/static/%2e%2e/src/app.ts', '/api/static/ads/nope.png'])(
+  it.each([
+    '/api/static/../src/app.ts',
+    '/api/static/%2e%2e/src/app.ts',
+    '/api/static/..%5csrc%5capp.ts',
+    '/api/static/ads/nope.png',
+    '/api/static/ads/',
+    '/api/static/ads/ad1.png%00.txt',
+  ])(
     'answers %s with 404 and nothing from outside the folder',
     async (url) => {
       const res = await app.inject({ url })
       expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: '404', msg: expect.any(String) })
       expect(res.body).not.toContain('buildApp')
     },
   )

@@ -72,12 +72,13 @@ describe('serving the built client', () => {
       expect((await app.inject({ url: '/api/common/map/list/parent_id?parentId=11' })).json().code).toBe('1')
     }))
 
-  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json'])(
-    'does not leave the client folder for %s',
+  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json', '/..%5c..%5cetc%5cpasswd', '/assets/', '/index.html%00.js'])(
+    'does not leave the client folder for %s: 404, as for any missing file',
     (url) =>
       withClient('/', async (app) => {
         const res = await app.inject({ url })
-        expect(res.statusCode).toBeGreaterThanOrEqual(400)
+        expect(res.statusCode).toBe(404)
+        expect(res.json().code).toBe('404')
         expect(res.body).not.toContain('root:')
       }),
   )

@@ -71,3 +71,12 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
   return reply.status(404).send(failure('404', '接口不存在'))
 }
+
+/**
+ * Error handler of the file-serving routes: a path that names no servable file (a folder, a
+ * malformed or escaping path) is answered like any missing file, not as a refused access right.
+ */
+export function fileErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.statusCode === 403) return notFoundHandler(request, reply)
+  return errorHandler(error, request, reply)
+}
