@@ -1,7 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { ENTRY_ROUTE, FRAMEWORK_PATHS, ROUTES, TABS, findRoute, loaderOf, resolveRoute, sourceFileOf } from './routes'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { back } from '@/platform/navigation'
+import {
+  ENTRY_ROUTE,
+  FRAMEWORK_PATHS,
+  ROUTES,
+  TABS,
+  findRoute,
+  lazyPage,
+  loaderOf,
+  resolveRoute,
+  sourceFileOf,
+} from './routes'
+
+vi.mock('@/platform/navigation', () => ({ back: vi.fn() }))
 
 const root = resolve(__dirname, '../..')
 
@@ -55,5 +70,56 @@ describe('route table', () => {
   it('resolves an unknown route to the entry page, and each route to one shared component', () => {
     expect(resolveRoute('/pages/nowhere').path).toBe('/')
     expect(resolveRoute('/pages/home/index').component).toBe(resolveRoute('/pages/home/index/').component)
+  })
+})
+
+describe('page code loaded on first visit', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.mocked(back).mockClear()
+  })
+
+  const Page = defineComponent({ setup: () => () => h('p', { class: 'arrived' }, '页面') })
+  const ERROR_TEXT = '页面加载失败，请检查网络后重试'
+
+  /** Mounted inside a host element, as the page stack renders it. */
+  function mountLazy(loader: Parameters<typeof lazyPage>[0]) {
+    const page = lazyPage(loader)
+    return mount(defineComponent({ setup: () => () => h('div', [h(page)]) }))
+  }
+
+  it('shows nothing for 200 ms, then the loading view, then the page when its code arrives', async () => {
+    vi.useFakeTimers()
+    let arrive!: (page: typeof Page) => void
+    const wrapper = mountLazy(() => new Promise((resolve) => (arrive = resolve)))
+    await vi.advanceTimersByTimeAsync(199)
+    expect(wrapper.text()).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.text()).toContain('加载中...')
+    arrive(Page)
+    await flushPromises()
+    expect(wrapper.find('.arrived').exists()).toBe(true)
+  })
+
+  it.each([
+    {
+      name: 'cannot be fetched',
+      loader: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      wait: 0,
+    },
+    { name: 'has not arrived after 60000 ms', loader: () => new Promise<never>(() => {}), wait: 60_000 },
+  ])('shows the error view with a way back when the code $name', async ({ loader, wait }) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = mountLazy(loader)
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(wrapper.text()).not.toContain(ERROR_TEXT)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await flushPromises()
+    expect(wrapper.text()).toContain(ERROR_TEXT)
+    await wrapper.find('.page-error-view__back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,10 +2,10 @@
 // `/pages/a/b` lives in `src/pages/a/b.vue`) and fetched on the first visit.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import PageLoadingView from './PageLoadingView.vue'
+// Part of the first load: it must show exactly when page code cannot be fetched.
+import PageErrorView from './PageErrorView.vue'
 
-// The rarely seen views load on demand too: they use kit parts (the nav bar's icon font among
-// them) that the login page's first load does not need.
-const PageErrorView = defineAsyncComponent(() => import('./PageErrorView.vue'))
+// A route without its page file is rarely seen; its view uses kit parts the first load does not need.
 const MissingPageView = defineAsyncComponent(() => import('./MissingPageView.vue'))
 
 export const ENTRY_ROUTE = '/'
@@ -109,7 +109,8 @@ export interface ResolvedRoute extends RouteDefinition {
 
 const resolved = new Map<string, ResolvedRoute>()
 
-function asyncPage(loader: Loader): Component {
+/** A page fetched on first visit: loading view after 200 ms, error view on failure or after 60000 ms. */
+export function lazyPage(loader: Loader): Component {
   return defineAsyncComponent({
     loader: loader as () => Promise<Component>,
     loadingComponent: PageLoadingView,
@@ -137,7 +138,7 @@ export function resolveRoute(path: string): ResolvedRoute {
   if (!hit) {
     const loader = loaderOf(route.path)
     // One async component per route, so a second instance reuses the fetched code.
-    const component = markRaw(loader ? asyncPage(loader) : MissingPageView)
+    const component = markRaw(loader ? lazyPage(loader) : MissingPageView)
     hit = Object.freeze({ ...route, component })
     resolved.set(route.path, hit)
   }
