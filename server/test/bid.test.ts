@@ -253,3 +253,16 @@ describe('racing bids', () => {
     expect(prices.at(-1)).toBe(80)
   })
 })
+
+describe('HEAD on the bid address', () => {
+  it('places no bid', async () => {
+    const { teachId, parent } = await auctionWithBidder()
+    const reply = await app.inject({
+      method: 'HEAD',
+      url: `/api/teaching/bid/price?teachId=${teachId}&price=60`,
+      headers: { authorization: `Bearer ${parent.token}` },
+    })
+    expect(reply.statusCode).toBe(404)
+    expect(await latestPriceOf(app, teachId)).toBeNull()
+  })
+})

@@ -13,7 +13,8 @@ export const BidQuerySchema = Type.Object({
 })
 
 const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/teaching/bid/price', { schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } }, preHandler: requireRole('PARENT') }, async (request) => {
+  // The client places bids with GET; HEAD must stay free of effects, so no HEAD twin is added.
+  app.get('/teaching/bid/price', { exposeHeadRoute: false, schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } }, preHandler: requireRole('PARENT') }, async (request) => {
     const { teachId, price } = request.query
     return ok(await placeBid(app.deps, currentUser(request), teachId, price))
   })
