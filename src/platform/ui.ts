@@ -48,7 +48,7 @@ export function hideLoading(): void {
   loading = undefined
 }
 
-/** Closes every notice and the loading indicator (used when the app relaunches). */
+/** Closes every notice and the loading indicator at once (tests start from a clean screen with it). */
 export function clearNotices(): void {
   closeToast(true)
   lastToast = loading = undefined
