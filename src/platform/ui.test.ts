@@ -46,6 +46,13 @@ describe('toasts and the loading indicator', () => {
     expect(visibleToasts().map((shown) => shown.text)).toEqual(['请填写正确的手机号'])
   })
 
+  it('leaves the page tappable while the loading indicator shows', async () => {
+    showLoading('请求中...')
+    await settle()
+    expect(visibleToasts()).toMatchObject([{ text: '请求中...', loading: true }])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
   it('keeps the toast that reports an outcome when the loading indicator is hidden after it', async () => {
     showLoading('正在获取验证码')
     await settle()

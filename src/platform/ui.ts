@@ -31,14 +31,14 @@ export function toast(message: string, options: ToastOptions = {}): void {
   })
 }
 
-/** The loading indicator with its text; input under it is blocked while it shows. */
+/** The loading indicator with its text. It blocks no input: screens decide what a tap during a wait does. */
 export function showLoading(message: string): void {
   loading?.close()
   loading = showToast({
     message,
     type: 'loading',
     duration: 0,
-    forbidClick: true,
+    forbidClick: false,
     zIndex: TOAST_Z_INDEX,
   })
 }
