@@ -1,5 +1,5 @@
-// The one list of listing statuses and bidding types: the stored-status schema, the types and
-// the `{ name, value }` records the client shows all derive from these lists.
+// The one list of listing statuses and bidding types: the schemas, the types and the
+// `{ name, value }` records the client shows all derive from these lists.
 import { Type } from 'typebox'
 
 export const LISTING_STATUSES = [
@@ -14,10 +14,7 @@ export const LISTING_STATUSES = [
 export type ListingStatus = (typeof LISTING_STATUSES)[number]['name']
 export type StoredListingStatus = Extract<(typeof LISTING_STATUSES)[number], { stored: true }>['name']
 
-export const STORED_LISTING_STATUSES = LISTING_STATUSES.filter((s) => s.stored).map((s) => s.name) as StoredListingStatus[]
-
 export const ListingStatusSchema = Type.Enum(LISTING_STATUSES.map((s) => s.name))
-export const StoredListingStatusSchema = Type.Enum(STORED_LISTING_STATUSES)
 
 export interface EnumRecord<N extends string = string> {
   name: N

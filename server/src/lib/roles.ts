@@ -11,8 +11,6 @@ const ROLE_LABELS: Record<RoleName, string> = {
   TOURIST: '游客',
 }
 
-export const ROLES: readonly { name: RoleName; value: string }[] = ROLE_NAMES.map((name) => ({ name, value: ROLE_LABELS[name] }))
-
 export const RoleSchema = Type.Enum(ROLE_NAMES)
 
 export function isRoleName(value: string): value is RoleName {
