@@ -3,7 +3,7 @@ import type { AppDeps } from '../app.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
-import { auctionContext, effectiveStatus, findArrangement } from '../repositories/listings.js'
+import { auctionContext, effectiveStatus, findArrangement, hasBondOrder } from '../repositories/listings.js'
 
 export interface BondPayment {
   id: number
@@ -29,7 +29,7 @@ export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachI
     const existing = await findBond()
     if (existing) return toBondPayment(existing)
 
-    const listing = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', teachId).executeTakeFirst()
+    const listing = await findArrangement(trx, teachId)
     if (!listing) throw new ApiError('404', '课时不存在')
     if (listing.tutor_id === parent.id) throw new ApiError('403', '不能参拍自己的课时')
     if (listing.status !== 'UP') throw new ApiError('409', '该课时已不在售')
@@ -64,13 +64,7 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
     if (effectiveStatus(listing, auctionContext(settings, clock)) !== 'AUCTION') {
       throw new ApiError('409', '当前不在竞拍时间')
     }
-    const bond = await trx
-      .selectFrom('bond_orders')
-      .select('id')
-      .where('arrangement_id', '=', teachId)
-      .where('parent_id', '=', parent.id)
-      .executeTakeFirst()
-    if (!bond) throw new ApiError('409', '请先缴纳保证金')
+    if (!(await hasBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
 
     const minimum = minimumBid(listing)
     if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
