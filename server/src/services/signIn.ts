@@ -48,8 +48,7 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string)
   const { db, clock, settings } = deps
   const now = clock.now().getTime()
   // Only the newest code of a number counts; a fresh request retires the older ones. Using the
-  // code, creating the account and opening the session succeed or fail together. A refused code
-  // is 400, not 401: the client reads 401 as an expired token and signs out.
+  // code, creating the account and opening the session succeed or fail together.
   const check = await db.transaction().execute(async (trx): Promise<CodeCheck> => {
     const latest = await trx
       .selectFrom('sms_codes')

@@ -99,7 +99,7 @@ export function columnsFor(parts: Parts, bounds: Bounds, mode: DateTimeMode): Co
   )
 }
 
-/** "HH:mm" text of a time-of-day value, or undefined when it is not one. */
+/** The hour and minute of an "HH:mm" text, or undefined when it is not a time of day. */
 export function parseTime(value: string): { hour: number; minute: number } | undefined {
   const match = /^(\d{1,2}):(\d{2})$/.exec(value.trim())
   if (!match) return undefined
