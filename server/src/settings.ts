@@ -1,9 +1,12 @@
 // Deployment settings, read from the environment once at start and checked there:
 // a bad value stops the start with a message naming the variable.
-import { isRoleName, ROLE_NAMES, type RoleName } from './lib/roles.js'
+import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
-export type SmsSenderKind = 'console'
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const SMS_SENDERS = ['console'] as const
+
+export type SmsSenderKind = (typeof SMS_SENDERS)[number]
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface Settings {
   readonly host: string
@@ -32,9 +35,6 @@ export class SettingsError extends Error {
     this.name = 'SettingsError'
   }
 }
-
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-const SMS_SENDERS: readonly SmsSenderKind[] = ['console']
 
 type Env = Record<string, string | undefined>
 
@@ -84,10 +84,7 @@ function publicBase(env: Env): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const defaultRole = text(env, 'DEFAULT_ROLE', 'PARENT')
-  if (!isRoleName(defaultRole)) {
-    throw new SettingsError('DEFAULT_ROLE', `"${defaultRole}" is not one of ${ROLE_NAMES.join(', ')}`)
-  }
+  const defaultRole = oneOf<RoleName>(env, 'DEFAULT_ROLE', 'PARENT', ROLE_NAMES)
   const demoData = flag(env, 'DEMO_DATA', true)
   return Object.freeze({
     host: text(env, 'HOST', '127.0.0.1'),

@@ -13,10 +13,6 @@ const ROLE_LABELS: Record<RoleName, string> = {
 
 export const RoleSchema = Type.Enum(ROLE_NAMES)
 
-export function isRoleName(value: string): value is RoleName {
-  return (ROLE_NAMES as readonly string[]).includes(value)
-}
-
 /** The `{ name, value }` record the client shows for a role. */
 export function roleTypeInfo(name: RoleName): { name: RoleName; value: string } {
   return { name, value: ROLE_LABELS[name] }
