@@ -342,27 +342,26 @@ async function signInThroughScreens(page: Page, product: Product, phone: string)
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/index'))
 }
 
-export type SignInRoad = 'screens' | 'token' | 'auto'
+export type SignInRoad = 'screens' | 'token'
 
 /**
  * Signs `phone` in on this phone. 'screens' (the default) drives the real login road (number, SMS
  * code from the outbox, home tab); 'token' stores a token obtained through the API and reloads, for
- * tests about other pages; 'auto' takes the screens when the login page shows and the token otherwise.
+ * tests about other pages.
  */
 export async function signIn(page: Page, product: Product, phone: string, road: SignInRoad = 'screens'): Promise<void> {
-  if (road !== 'token') {
+  if (road === 'screens') {
     await page.goto(new URL('#/pages/login/index', product.baseUrl).href)
     const loginShown = await page
       .getByPlaceholder('请输入手机号')
       .filter({ visible: true })
-      .waitFor({ state: 'visible', timeout: road === 'screens' ? 15_000 : 5_000 })
+      .waitFor({ state: 'visible', timeout: 15_000 })
       .then(
         () => true,
         () => false,
       )
-    if (loginShown) return signInThroughScreens(page, product, phone)
-    if (road === 'screens') throw new Error('The login page shows no number input')
-    console.warn('signIn: the login page is not there yet; signing in with a stored token instead')
+    if (!loginShown) throw new Error('The login page shows no number input')
+    return signInThroughScreens(page, product, phone)
   }
   await setStoredToken(page, await tokenFor(product, phone))
   await page.goto(new URL('#/pages/home/index', product.baseUrl).href)
