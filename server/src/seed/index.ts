@@ -22,8 +22,8 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
 }
 
 /**
- * The demo data set, applied in this order inside one transaction. Marketplace data (more
- * tutors, listings, ads) goes in as further seeders after the accounts.
+ * The demo data set, applied in this order inside one transaction: the marketplace (more tutors,
+ * listings, ads) refers to the demo accounts, so they go in first.
  */
 export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace]
 
