@@ -47,7 +47,7 @@ export function checkRealPeople(body: RealPeopleBody): Promise<ApiResponse<{ cer
 }
 
 export function authCallback(certifyId: string): Promise<ApiResponse<unknown>> {
-  return get(`/account/authentication/callback?certifyId=${encodeURIComponent(certifyId)}`)
+  return get('/account/authentication/callback', { certifyId })
 }
 
 export function shelfHours(body: ArrangementBody): Promise<ApiResponse<unknown>> {
@@ -102,5 +102,5 @@ export function getClassOrderDetail(id: number | string): Promise<ApiResponse<Cl
 }
 
 export function payClassOrder(id: number | string): Promise<ApiResponse<unknown>> {
-  return get(`/order/teaching/arrangement/pay?orderId=${encodeURIComponent(String(id))}`)
+  return get('/order/teaching/arrangement/pay', { orderId: id })
 }
