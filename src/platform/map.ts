@@ -62,7 +62,7 @@ const OFFLINE_CITIES: Record<string, { city: string; center: LatLng }> = {
 
 function offlineCity() {
   const code = /^\d{6}$/.test(settings.offlineCityCode) ? settings.offlineCityCode : '110100'
-  return { adcode: code, ...(OFFLINE_CITIES[code] ?? { city: '北京市', center: OFFLINE_CITIES['110100'].center }) }
+  return { adcode: code, ...(OFFLINE_CITIES[code] ?? OFFLINE_CITIES['110100']) }
 }
 
 /** Metres per pixel of the offline map at a zoom level (web-map convention, 256 px tiles). */
@@ -154,8 +154,9 @@ function drawOfflineMap(container: HTMLElement, options: MapOptions): MapView {
   for (const marker of options.markers ?? []) addMarker(marker)
 
   if (options.scale) {
-    const metres = scaleLength(80 * metresPerPixel(zoom, center.latitude))
-    const width = metres / metresPerPixel(zoom, center.latitude)
+    const pixelMetres = metresPerPixel(zoom, center.latitude)
+    const metres = scaleLength(80 * pixelMetres)
+    const width = metres / pixelMetres
     const bar = element(
       'div',
       {
