@@ -10,7 +10,8 @@ export function cardUserInfo(listing: FeedListing): Partial<TutorUserInfo> {
 export function cardEduInfo(listing: FeedListing): string {
   const detail = listing.collegeInfo?.collegeBasicDetail
   if (!detail) return ''
-  return [detail.university, detail.major, detail.grade].map((part) => part ?? '').join(' ')
+  // join() writes a missing part as an empty text.
+  return [detail.university, detail.major, detail.grade].join(' ')
 }
 
 /** The bid button shows only while the listing is at auction. */
