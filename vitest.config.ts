@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['tests/unit-setup.ts'],
           // Vant ships CSS imports inside its modules; let Vite transform them.
           server: { deps: { inline: ['vant'] } },
         },
