@@ -8,6 +8,7 @@ import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
 import { DEMO_ACCOUNTS, insertAccount } from './accounts.js'
+import { seedClassTakers } from './classTakers.js'
 import { seedMarketplace } from './marketplace.js'
 
 export interface SeedContext {
@@ -25,7 +26,7 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * The demo data set, applied in this order inside one transaction: the marketplace (more tutors,
  * listings, ads) refers to the demo accounts, so they go in first.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace]
+export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers]
 
 export async function seedDemoData(db: Database, context: SeedContext): Promise<boolean> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

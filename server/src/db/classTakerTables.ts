@@ -1,0 +1,27 @@
+// Table type of the class-takers, joined into the app's `DB` interface by declaration merging.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export const GENDERS = ['MAN', 'WOMAN', 'UNKNOWN'] as const
+export type Gender = (typeof GENDERS)[number]
+
+export interface ClassTakersTable {
+  id: Generated<number>
+  parent_id: number
+  name: string
+  gender: Gender
+  age: number
+  grade: string
+  /** A city (4 digits) or district (6 digits) of the region tree. */
+  area_code: string
+  address: string
+  created_at: number
+}
+
+declare module './schema.js' {
+  interface DB {
+    class_takers: ClassTakersTable
+  }
+}
+
+export type ClassTakerRow = Selectable<ClassTakersTable>
+export type NewClassTaker = Insertable<ClassTakersTable>

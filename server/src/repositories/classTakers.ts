@@ -1,0 +1,58 @@
+// Class-takers as the API returns them, with their region's names looked up in the region tree.
+import type { Kysely } from 'kysely'
+import type { ClassTakerRow, Gender } from '../db/classTakerTables.js'
+import type { DB } from '../db/schema.js'
+
+export const GENDER_LABELS: Record<Gender, string> = { MAN: '男', WOMAN: '女', UNKNOWN: '保密' }
+
+export interface ClassTakerRecord {
+  id: number
+  name: string
+  genderTypeInfo: { name: Gender; value: string }
+  age: number
+  grade: string
+  address: string
+  /**
+   * `areaName` is the region's own name; for a district `cityName` is its city, for a city it is
+   * empty, so the joined address never names the city twice.
+   */
+  areaInfo: { areaCode: string; areaName: string; provinceName: string; cityName: string }
+}
+
+/** Names of a region and of its parents, by the code's leading digits. */
+export async function regionNames(db: Kysely<DB>, code: string): Promise<{ areaName: string; provinceName: string; cityName: string } | undefined> {
+  const codes = [code.slice(0, 2), code.slice(0, 4), code].filter((c, i, all) => all.indexOf(c) === i)
+  const rows = await db.selectFrom('regions').select(['code', 'name']).where('code', 'in', codes).execute()
+  const nameOf = (c: string) => rows.find((r) => r.code === c)?.name
+  const areaName = nameOf(code)
+  if (areaName === undefined) return undefined
+  return {
+    areaName,
+    provinceName: nameOf(code.slice(0, 2)) ?? '',
+    cityName: code.length === 6 ? (nameOf(code.slice(0, 4)) ?? '') : '',
+  }
+}
+
+export async function toClassTakerRecord(db: Kysely<DB>, row: ClassTakerRow): Promise<ClassTakerRecord> {
+  const names = (await regionNames(db, row.area_code)) ?? { areaName: '', provinceName: '', cityName: '' }
+  return {
+    id: row.id,
+    name: row.name,
+    genderTypeInfo: { name: row.gender, value: GENDER_LABELS[row.gender] },
+    age: row.age,
+    grade: row.grade,
+    address: row.address,
+    areaInfo: { areaCode: row.area_code, ...names },
+  }
+}
+
+/** A parent's class-takers, first added first. */
+export async function listClassTakerRows(db: Kysely<DB>, parentId: number): Promise<ClassTakerRow[]> {
+  return db.selectFrom('class_takers').selectAll().where('parent_id', '=', parentId).orderBy('id').execute()
+}
+
+/** The class-taker a parent's bookings name by default: the first one added, if any. */
+export async function firstClassTaker(db: Kysely<DB>, parentId: number): Promise<ClassTakerRecord | undefined> {
+  const row = await db.selectFrom('class_takers').selectAll().where('parent_id', '=', parentId).orderBy('id').limit(1).executeTakeFirst()
+  return row ? toClassTakerRecord(db, row) : undefined
+}

@@ -1,0 +1,18 @@
+// Demo class-takers: the demo parent has two, so the hub shows its filled card; the parent who
+// bid on the closed auctions has none, so the empty card shows too.
+import type { NewClassTaker } from '../db/classTakerTables.js'
+import type { DemoSeeder } from './index.js'
+
+export const DEMO_CLASS_TAKERS: readonly Omit<NewClassTaker, 'parent_id' | 'created_at'>[] = [
+  { name: '王小明', gender: 'MAN', age: 12, grade: '六年级', area_code: '110105', address: '望京街道花家地小区3号楼' },
+  { name: '王小雨', gender: 'WOMAN', age: 9, grade: '三年级', area_code: '110108', address: '中关村南大街5号院' },
+]
+
+export const seedClassTakers: DemoSeeder = async (trx, { clock }) => {
+  const parent = await trx.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+  const now = clock.now().getTime()
+  await trx
+    .insertInto('class_takers')
+    .values(DEMO_CLASS_TAKERS.map((taker, i) => ({ ...taker, parent_id: parent.id, created_at: now + i })))
+    .execute()
+}
