@@ -5,6 +5,8 @@ import type {
   ArrangementBody,
   AuthenticationInfo,
   ClassOrder,
+  ClassOrderDetail,
+  OrderPayable,
   ClassTaker,
   ClassTakerBody,
   ListingDetail,
@@ -96,11 +98,12 @@ export function getAllClassOrder(params: { pageNum: number }): Promise<ApiRespon
   return get('/order/teaching/arrangement/search', params)
 }
 
-export function getClassOrderDetail(id: number | string): Promise<ApiResponse<ClassOrder>> {
+export function getClassOrderDetail(id: number | string): Promise<ApiResponse<ClassOrderDetail>> {
   const segment = idSegment(id)
   return segment === undefined ? refusedId(id) : post(`/order/teaching/arrangement/${segment}`)
 }
 
-export function payClassOrder(id: number | string): Promise<ApiResponse<unknown>> {
-  return get('/order/teaching/arrangement/pay', { orderId: id })
+/** Sets the hours to buy on an unpaid order; the reply is what the payment will charge. */
+export function payClassOrder(id: number | string, teachHour?: number): Promise<ApiResponse<OrderPayable>> {
+  return get('/order/teaching/arrangement/pay', { orderId: id, teachHour })
 }

@@ -181,14 +181,77 @@ export interface ClassTakerBody {
   address: string
 }
 
+/** Order states: 0 to pay, 1 paid (the classes run), 2 done, 3 cancelled (not paid in time). */
+export type ClassOrderStatus = 0 | 1 | 2 | 3
+
 export interface ClassOrder {
   id: number | string
+  /** Price per class hour, whole yuan. */
   amount: number
   arrangementId: number | string
   buyerId: number | string
   createTime: number
-  status: string
+  status: ClassOrderStatus
   teachHour: number
+}
+
+/** The class-taker copied onto an order when it was made. */
+export interface OrderClassTaker {
+  name: string
+  genderTypeInfo: EnumRecord<GenderType>
+  age: number
+  grade: string
+  address: string
+}
+
+/** One order with the listing it came from, as the payment content reads it. */
+export interface ClassOrderDetail extends ClassOrder {
+  /** The listing's class period, "YYYY-MM-DD". */
+  startTime: string
+  endTime: string
+  /** Weekday and holiday class windows, "HH:mm". */
+  dayStartTime: string
+  dayEndTime: string
+  holidayStartTime: string
+  holidayEndTime: string
+  minTeachHour: number
+  maxTeachHour: number | null
+  classTaker: OrderClassTaker | null
+  /** Epoch ms after which an unpaid order lapses. */
+  payDeadline: number
+  payTime: number | null
+  /** The payment record's number, once paid. */
+  tradeNo: string | null
+}
+
+/** What paying an order will charge, in fen: class fee, the 5% service fee and their sum. */
+export interface OrderPayable {
+  orderId: number | string
+  teachHour: number
+  amountFen: number
+  feeFen: number
+  totalFen: number
+}
+
+/** A class order of one of the tutor's listings, as the tutor order card draws it. */
+export interface TutorOrder {
+  id: number | string
+  /** Eight-digit order number. */
+  orderNo: string
+  /** 0 while the classes run, 1 once the order has ended. */
+  status: number
+  /** The listing's class period, "YYYY-MM-DD". */
+  startTime: string
+  endTime: string
+  dayStartTime: string
+  dayEndTime: string
+  /** Hours sold of the listing's hours. */
+  teachHour: number
+  maxTeachHour: number | null
+  /** Price per class hour, whole yuan. */
+  amount: number
+  address: string
+  withdrawn: boolean
 }
 
 export interface AuthenticationInfo {
