@@ -53,6 +53,16 @@ describe('GET /api/user/my', () => {
     expect(record.collegeDetailInfo.awardItemList).toHaveLength(2)
   })
 
+  it.each([
+    ['13800000001', '138****0001', null],
+    ['13800000003', '138****0003', null],
+    ['13800000002', '李明轩', { university: '北京大学', major: '数学科学学院', enrolmentYear: null, grade: '大二', highSchoolScore: 689 }],
+  ])('names %s on the hub as %s, with the student information the server holds', async (phone, displayName, studentInfo) => {
+    const { data } = await myInfo(phone)
+    expect(data.displayName).toBe(displayName)
+    expect(data.studentInfo).toEqual(studentInfo)
+  })
+
   it.each(['13800000001', '13800000003'])('leaves collegeDetailInfo null for %s, who is no tutor', async (phone) => {
     expect((await myInfo(phone)).data.collegeDetailInfo).toBeNull()
   })
@@ -62,6 +72,7 @@ describe('GET /api/user/my', () => {
     const { data } = await myInfo('13800000008')
     expect(data.roleTypeInfo).toEqual({ name: 'COLLEGE_STUDENT', value: '大学生' })
     expect(data.collegeDetailInfo).toBeNull()
+    expect(data).toMatchObject({ displayName: '138****0008', studentInfo: null })
   })
 
   it('answers 401 once the account behind a token is gone', async () => {

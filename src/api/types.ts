@@ -45,10 +45,21 @@ export interface AwardItem {
   remark: string
 }
 
+/** What the hub's student-information card shows of a tutor; null where nothing is known yet. */
+export interface StudentInfo {
+  university: string
+  major: string
+  enrolmentYear: string | null
+  grade: string
+  highSchoolScore: number | null
+}
+
 export interface UserRecord {
   id: number | string
   phone?: string
   nickName: string
+  /** The verified name once there is one, until then the masked mobile number. */
+  displayName?: string
   headImgUrl: string
   roleTypeInfo: EnumRecord<RoleName>
   collegeDetailInfo?: {
@@ -56,6 +67,7 @@ export interface UserRecord {
     collegeBasicDetail?: CollegeBasicDetail
     awardItemList?: AwardItem[]
   } | null
+  studentInfo?: StudentInfo | null
 }
 
 /** `data` of `login`: the user record plus the token. */

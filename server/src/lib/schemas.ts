@@ -13,13 +13,23 @@ export const CollegeDetailInfoSchema = Type.Object({
   awardItemList: Type.Array(Type.Object({ remark: Type.String() })),
 })
 
+export const StudentInfoSchema = Type.Object({
+  university: Type.String(),
+  major: Type.String(),
+  enrolmentYear: Type.Union([Type.String(), Type.Null()]),
+  grade: Type.String(),
+  highSchoolScore: Type.Union([Type.Integer(), Type.Null()]),
+})
+
 export const UserRecordSchema = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
   nickName: Type.String(),
+  displayName: Type.String(),
   headImgUrl: Type.String(),
   roleTypeInfo: Type.Object({ name: RoleSchema, value: Type.String() }),
   collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]),
+  studentInfo: Type.Union([StudentInfoSchema, Type.Null()]),
 })
 
 export const AreaNodeSchema = Type.Object({ code: Type.String(), name: Type.String() })

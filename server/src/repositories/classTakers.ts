@@ -56,3 +56,12 @@ export async function firstClassTaker(db: Kysely<DB>, parentId: number): Promise
   const row = await db.selectFrom('class_takers').selectAll().where('parent_id', '=', parentId).orderBy('id').limit(1).executeTakeFirst()
   return row ? toClassTakerRecord(db, row) : undefined
 }
+
+export async function countClassTakers(db: Kysely<DB>, parentId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('class_takers')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('parent_id', '=', parentId)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}

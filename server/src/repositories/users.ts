@@ -2,6 +2,7 @@
 import type { Database } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
+import { maskPhone } from '../lib/phone.js'
 import { roleTypeInfo, type RoleName } from '../lib/roles.js'
 
 export interface CollegeDetailInfo {
@@ -10,13 +11,25 @@ export interface CollegeDetailInfo {
   awardItemList: { remark: string }[]
 }
 
+/** What the hub's student-information card shows of a tutor; null where nothing is known yet. */
+export interface StudentInfo {
+  university: string
+  major: string
+  enrolmentYear: string | null
+  grade: string
+  highSchoolScore: number | null
+}
+
 export interface UserRecord {
   id: number
   phone: string
   nickName: string
+  /** The verified name once there is one, until then the masked mobile number. */
+  displayName: string
   headImgUrl: string
   roleTypeInfo: { name: RoleName; value: string }
   collegeDetailInfo: CollegeDetailInfo | null
+  studentInfo: StudentInfo | null
 }
 
 export async function findUserByPhone(db: Database, phone: string): Promise<UserRow | undefined> {
@@ -55,13 +68,28 @@ export async function findCollegeDetailInfo(db: Database, userId: number): Promi
 }
 
 export async function toUserRecord(db: Database, user: UserRow): Promise<UserRecord> {
+  const isTutor = user.role === 'COLLEGE_STUDENT'
+  // A tutor's profile holds the name the platform has verified (the one listings show).
+  const profile = isTutor
+    ? await db.selectFrom('tutor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst()
+    : undefined
   return {
     id: user.id,
     phone: user.phone,
     nickName: user.nick_name,
+    displayName: profile?.real_name || maskPhone(user.phone),
     headImgUrl: user.head_img_url,
     roleTypeInfo: roleTypeInfo(user.role),
-    collegeDetailInfo: user.role === 'COLLEGE_STUDENT' ? await findCollegeDetailInfo(db, user.id) : null,
+    collegeDetailInfo: isTutor ? await findCollegeDetailInfo(db, user.id) : null,
+    studentInfo: profile
+      ? {
+          university: profile.university,
+          major: profile.major,
+          enrolmentYear: null,
+          grade: profile.grade,
+          highSchoolScore: profile.high_school_score,
+        }
+      : null,
   }
 }
 

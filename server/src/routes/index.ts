@@ -6,7 +6,8 @@ import adRoutes from './ad.js'
 import bidRoutes from './bid.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
+import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, orderRoutes, bidRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, orderRoutes, bidRoutes, studentRoutes]
