@@ -25,6 +25,10 @@ export interface Settings {
   readonly demoAuctionsAlwaysOpen: boolean
   readonly logLevel: LogLevel
   readonly tokenTtlDays: number
+  /** A bid accepted this close to the auction's close (minutes) extends it; 0 never extends. */
+  readonly lateBidMinutes: number
+  /** An extending bid moves the listing's close to this long after the bid (minutes). */
+  readonly bidExtensionMinutes: number
   /** Address prefix of the files the API serves (ad pictures…), without a trailing slash. */
   readonly publicBase: string
 }
@@ -98,6 +102,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    lateBidMinutes: integer(env, 'LATE_BID_MINUTES', 5, 0, 120),
+    bidExtensionMinutes: integer(env, 'BID_EXTENSION_MINUTES', 5, 1, 120),
     publicBase: publicBase(env),
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auctionWindowAt, demoAuctionWindowAt } from '../src/lib/auctionWindow.js'
+import { auctionWindowAt, demoAuctionWindowAt, latestAuctionWindowBy } from '../src/lib/auctionWindow.js'
 import { chinaTime } from './marketplaceFixtures.js'
 
 const at = (local: string) => chinaTime(local).getTime()
@@ -24,6 +24,18 @@ describe('the weekly auction window (Fri–Sun 19:00–21:00 China time)', () =>
     ['Monday 00:30 China time, still Sunday in UTC', new Date('2026-01-11T16:30:00Z'), false, nextFriday],
   ])('%s: open %s', (_case, now, open, window) => {
     expect(auctionWindowAt(now)).toEqual({ ...window, open })
+  })
+})
+
+describe('the window that opened last', () => {
+  it.each([
+    ['Friday 20:00, while open', '2026-01-09 20:00', '2026-01-09'],
+    ['Friday 21:03, just closed', '2026-01-09 21:03', '2026-01-09'],
+    ['Friday at 19:00', '2026-01-09 19:00', '2026-01-09'],
+    ['Friday just before 19:00: last Sunday', '2026-01-09 18:59', '2026-01-04'],
+    ['Wednesday', '2026-01-07 12:00', '2026-01-04'],
+  ])('%s', (_case, now, day) => {
+    expect(latestAuctionWindowBy(chinaTime(now))).toEqual({ startTime: at(`${day} 19:00`), endTime: at(`${day} 21:00`) })
   })
 })
 

@@ -50,6 +50,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
       weight: 91,
       latestPrice: null,
       havePayBondOrder: false,
+      serverTime: OUTSIDE_WINDOW.getTime(),
       collegeInfo: { id: tutor.id, collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] } },
       teachingBiddingRule: {
         basePrice: 45,

@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       demoAuctionsAlwaysOpen: true,
       logLevel: 'info',
       tokenTtlDays: 30,
+      lateBidMinutes: 5,
+      bidExtensionMinutes: 5,
       publicBase: '/api',
     })
     expect(Object.isFrozen(settings)).toBe(true)
@@ -33,6 +35,8 @@ describe('loadSettings', () => {
     [{ DEMO_AUCTIONS_ALWAYS_OPEN: 'false' }, 'demoAuctionsAlwaysOpen', false],
     [{ PUBLIC_BASE: 'https://cdn.example.com/api/' }, 'publicBase', 'https://cdn.example.com/api'],
     [{ DB_FILE: '' }, 'dbFile', 'data/app.db'],
+    [{ LATE_BID_MINUTES: '0' }, 'lateBidMinutes', 0],
+    [{ BID_EXTENSION_MINUTES: '10' }, 'bidExtensionMinutes', 10],
   ])('reads %o into %s', (env, key, expected) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected)
   })
@@ -46,6 +50,7 @@ describe('loadSettings', () => {
     [{ DEMO_DATA: 'maybe' }, /DEMO_DATA/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ BID_EXTENSION_MINUTES: '0' }, /BID_EXTENSION_MINUTES/],
     [{ CLIENT_BASE: 'm/' }, /CLIENT_BASE/],
     [{ CLIENT_BASE: '/../etc/' }, /CLIENT_BASE/],
     [{ CLIENT_BASE: '/api' }, /CLIENT_BASE.*collides/],

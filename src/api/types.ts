@@ -124,6 +124,8 @@ export interface ListingDetail {
   remark: string
   latestPrice: number | string | null
   havePayBondOrder: boolean
+  /** The server's clock (epoch ms) when it replied. */
+  serverTime?: number
   collegeInfo?: {
     id: number | string
     collegeDetailInfo?: {

@@ -36,6 +36,20 @@ export function auctionWindowAt(now: Date): AuctionWindowState {
   throw new Error('no auction window within a week')
 }
 
+/** The window that opened last at or before `now`: the open one, or else the one that closed last. */
+export function latestAuctionWindowBy(now: Date): AuctionWindow {
+  const at = now.getTime()
+  const chinaMidnight = Math.floor((at + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  for (let day = 0; day >= -7; day--) {
+    const midnight = chinaMidnight + day * DAY_MS
+    const weekday = new Date(midnight + CHINA_OFFSET_MS).getUTCDay()
+    if (!AUCTION_DAYS.has(weekday)) continue
+    const startTime = midnight + OPEN_HOUR * HOUR_MS
+    if (startTime <= at) return { startTime, endTime: midnight + CLOSE_HOUR * HOUR_MS }
+  }
+  throw new Error('no auction window within a week')
+}
+
 /**
  * The window a demo auction shows while demo auctions are kept open: the real window when it is
  * open, otherwise two hours from the start of the current China-time hour, so it holds `now`.

@@ -3,7 +3,8 @@
 import type { Database } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { Clock } from '../lib/clock.js'
-import { auctionWindowAt, demoAuctionWindowAt, type AuctionWindow, type AuctionWindowState } from '../lib/auctionWindow.js'
+import '../db/auctionCloseTables.js'
+import { auctionWindowAt, demoAuctionWindowAt, latestAuctionWindowBy, type AuctionWindow, type AuctionWindowState } from '../lib/auctionWindow.js'
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { Settings } from '../settings.js'
@@ -13,28 +14,48 @@ import { findCollegeDetailInfo, type CollegeDetailInfo } from './users.js'
 export interface AuctionContext {
   now: Date
   window: AuctionWindowState
+  /** The window that opened last at or before `now`; a late bid may keep its auctions running. */
+  latest: AuctionWindow
   /** Demo listings count as inside their window (DEMO_AUCTIONS_ALWAYS_OPEN). */
   demoAlwaysOpen: boolean
 }
 
 export function auctionContext(settings: Pick<Settings, 'demoAuctionsAlwaysOpen'>, clock: Clock): AuctionContext {
   const now = clock.now()
-  return { now, window: auctionWindowAt(now), demoAlwaysOpen: settings.demoAuctionsAlwaysOpen }
+  return { now, window: auctionWindowAt(now), latest: latestAuctionWindowBy(now), demoAlwaysOpen: settings.demoAuctionsAlwaysOpen }
 }
 
-type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction'>
+type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction' | 'close_at'>
 
 function keptOpenAsDemo(row: AuctionFields, ctx: AuctionContext): boolean {
   return ctx.demoAlwaysOpen && row.demo_auction === 1
 }
 
+/** The window of the listing's auction that runs now or ran last (a kept-open demo's always holds now). */
+function runningWindow(row: AuctionFields, ctx: AuctionContext): AuctionWindow {
+  return keptOpenAsDemo(row, ctx) ? demoAuctionWindowAt(ctx.now) : ctx.latest
+}
+
+/**
+ * Epoch ms at which the listing's auction that runs now (or ran last) closes: the window's end,
+ * or the listing's own later close set by a late bid. A close left from an earlier week lies
+ * before this window's end and so counts for nothing. Settlement waits for this moment too.
+ */
+export function effectiveClose(row: AuctionFields, ctx: AuctionContext): number {
+  const { endTime } = runningWindow(row, ctx)
+  return row.close_at === null ? endTime : Math.max(endTime, Number(row.close_at))
+}
+
 export function effectiveStatus(row: AuctionFields, ctx: AuctionContext): ListingStatus {
-  if (row.status === 'UP' && (ctx.window.open || keptOpenAsDemo(row, ctx))) return 'AUCTION'
+  if (row.status === 'UP' && ctx.now.getTime() < effectiveClose(row, ctx)) return 'AUCTION'
   return row.status
 }
 
+/** In auction: its window, ending at the listing's own close; otherwise the next window. */
 export function bidSchedule(row: AuctionFields, ctx: AuctionContext): AuctionWindow {
-  if (keptOpenAsDemo(row, ctx)) return demoAuctionWindowAt(ctx.now)
+  if (effectiveStatus(row, ctx) === 'AUCTION') {
+    return { startTime: runningWindow(row, ctx).startTime, endTime: effectiveClose(row, ctx) }
+  }
   return { startTime: ctx.window.startTime, endTime: ctx.window.endTime }
 }
 
@@ -69,6 +90,7 @@ export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuer
       'ta.tutor_id',
       'ta.status',
       'ta.demo_auction',
+      'ta.close_at',
       'ta.start_date',
       'ta.end_date',
       'ta.base_price',
@@ -128,6 +150,8 @@ export interface ListingDetail {
   latestPrice: number | null
   /** The caller holds a deposit for this listing. */
   havePayBondOrder: boolean
+  /** The server's clock (epoch ms) when the reply was made, so a client can correct its own. */
+  serverTime: number
   collegeInfo: { id: number; collegeDetailInfo: CollegeDetailInfo | null }
   teachingBiddingRule: {
     basePrice: number
@@ -185,6 +209,7 @@ export async function toListingDetail(
     weight: profile?.weight_score ?? 0,
     latestPrice: row.latest_price,
     havePayBondOrder: await hasBondOrder(db, row.id, viewerId),
+    serverTime: ctx.now.getTime(),
     collegeInfo: { id: row.tutor_id, collegeDetailInfo: await findCollegeDetailInfo(db, row.tutor_id) },
     teachingBiddingRule: {
       basePrice: row.base_price,

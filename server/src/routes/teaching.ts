@@ -49,6 +49,7 @@ export const ListingDetailSchema = Type.Object({
   weight: Type.Integer(),
   latestPrice: Type.Union([Type.Integer(), Type.Null()]),
   havePayBondOrder: Type.Boolean(),
+  serverTime: Type.Integer(),
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: Type.Object({

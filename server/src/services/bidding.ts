@@ -3,7 +3,8 @@ import type { AppDeps } from '../app.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
-import { auctionContext, effectiveStatus, findArrangement, hasBondOrder } from '../repositories/listings.js'
+import type { Settings } from '../settings.js'
+import { auctionContext, effectiveClose, effectiveStatus, findArrangement, hasBondOrder } from '../repositories/listings.js'
 
 export interface BondPayment {
   id: number
@@ -51,6 +52,18 @@ export function minimumBid(listing: { base_price: number; latest_price: number |
   return listing.latest_price === null ? listing.base_price : listing.latest_price + listing.price_increase
 }
 
+const MINUTE_MS = 60_000
+
+/**
+ * The listing's own close after a bid accepted at `bidAt`: a bid in the last minutes of the
+ * auction moves it to a while after the bid, so nobody wins by bidding in the last second.
+ * Never earlier than the close it had.
+ */
+export function closeAfterBid(close: number, bidAt: number, settings: Pick<Settings, 'lateBidMinutes' | 'bidExtensionMinutes'>): number {
+  if (close - bidAt > settings.lateBidMinutes * MINUTE_MS) return close
+  return Math.max(close, bidAt + settings.bidExtensionMinutes * MINUTE_MS)
+}
+
 /**
  * Records a bid. Reading the latest price, checking and writing happen in one transaction, and
  * the update is guarded on the price it read, so of two racing bids at one price exactly one wins.
@@ -61,7 +74,8 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
     const listing = await findArrangement(trx, teachId)
     if (!listing) throw new ApiError('404', '课时不存在')
     if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
-    if (effectiveStatus(listing, auctionContext(settings, clock)) !== 'AUCTION') {
+    const ctx = auctionContext(settings, clock)
+    if (effectiveStatus(listing, ctx) !== 'AUCTION') {
       throw new ApiError('409', '当前不在竞拍时间')
     }
     if (!(await hasBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
@@ -69,9 +83,12 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
     const minimum = minimumBid(listing)
     if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
 
+    const bidAt = ctx.now.getTime()
+    const close = effectiveClose(listing, ctx)
+    const closeAt = closeAfterBid(close, bidAt, settings)
     const updated = await trx
       .updateTable('teaching_arrangements')
-      .set({ latest_price: price })
+      .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
       .where('id', '=', teachId)
       .where((eb) =>
         listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price),
@@ -80,7 +97,7 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
     if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
     await trx
       .insertInto('bids')
-      .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: clock.now().getTime() })
+      .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt })
       .execute()
     return { latestPrice: price }
   })
