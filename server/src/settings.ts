@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment once at start and checked there:
 // a bad value stops the start with a message naming the variable.
+import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -31,6 +32,17 @@ export interface Settings {
   readonly bidExtensionMinutes: number
   /** Address prefix of the files the API serves (ad pictures…), without a trailing slash. */
   readonly publicBase: string
+  /** The bidding rule a tutor's new listing gets. */
+  readonly defaultBiddingRule: BiddingRuleDefaults
+}
+
+export interface BiddingRuleDefaults {
+  /** Whole yuan per class hour. */
+  readonly basePrice: number
+  /** Whole yuan. */
+  readonly bondPrice: number
+  readonly priceIncrease: number
+  readonly biddingType: BiddingType
 }
 
 export class SettingsError extends Error {
@@ -105,6 +117,12 @@ export function loadSettings(env: Env = process.env): Settings {
     lateBidMinutes: integer(env, 'LATE_BID_MINUTES', 5, 0, 120),
     bidExtensionMinutes: integer(env, 'BID_EXTENSION_MINUTES', 5, 1, 120),
     publicBase: publicBase(env),
+    defaultBiddingRule: Object.freeze({
+      basePrice: integer(env, 'DEFAULT_BASE_PRICE', 50, 1, 100_000),
+      bondPrice: integer(env, 'DEFAULT_BOND_PRICE', 200, 0, 1_000_000),
+      priceIncrease: integer(env, 'DEFAULT_PRICE_INCREASE', 5, 1, 100_000),
+      biddingType: oneOf<BiddingType>(env, 'DEFAULT_BIDDING_TYPE', 'ASCENDING', BIDDING_TYPES.map((t) => t.name)),
+    }),
   })
 }
 

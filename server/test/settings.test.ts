@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       lateBidMinutes: 5,
       bidExtensionMinutes: 5,
       publicBase: '/api',
+      defaultBiddingRule: { basePrice: 50, bondPrice: 200, priceIncrease: 5, biddingType: 'ASCENDING' },
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })
@@ -37,6 +38,11 @@ describe('loadSettings', () => {
     [{ DB_FILE: '' }, 'dbFile', 'data/app.db'],
     [{ LATE_BID_MINUTES: '0' }, 'lateBidMinutes', 0],
     [{ BID_EXTENSION_MINUTES: '10' }, 'bidExtensionMinutes', 10],
+    [
+      { DEFAULT_BASE_PRICE: '80', DEFAULT_BOND_PRICE: '0', DEFAULT_PRICE_INCREASE: '10' },
+      'defaultBiddingRule',
+      { basePrice: 80, bondPrice: 0, priceIncrease: 10, biddingType: 'ASCENDING' },
+    ],
   ])('reads %o into %s', (env, key, expected) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected)
   })
@@ -55,6 +61,9 @@ describe('loadSettings', () => {
     [{ CLIENT_BASE: '/../etc/' }, /CLIENT_BASE/],
     [{ CLIENT_BASE: '/api' }, /CLIENT_BASE.*collides/],
     [{ PUBLIC_BASE: 'ftp://x' }, /PUBLIC_BASE/],
+    [{ DEFAULT_BASE_PRICE: '0' }, /DEFAULT_BASE_PRICE/],
+    [{ DEFAULT_BOND_PRICE: '12.5' }, /DEFAULT_BOND_PRICE/],
+    [{ DEFAULT_BIDDING_TYPE: 'DUTCH' }, /DEFAULT_BIDDING_TYPE.*ASCENDING/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -4,10 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './account.js'
 import adRoutes from './ad.js'
 import bidRoutes from './bid.js'
+import classHourRoutes from './classHours.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
 import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, orderRoutes, bidRoutes, studentRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes]

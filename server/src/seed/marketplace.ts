@@ -76,6 +76,9 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
   { tutorPhone: '13800000013', status: 'DOWN', startsInDays: 25, days: 30, area: '330106', basePrice: 40, remark: '英语语法专项，准备中。', hours: [6, 12] },
   { tutorPhone: '13800000011', status: 'BID_SUCCESS', startsInDays: -3, days: 40, area: '110108', basePrice: 45, remark: '初中数学与编程兴趣课。', hours: [10, 30], bids: [45, 50, 55] },
   { tutorPhone: '13800000002', status: 'DEAL', startsInDays: -20, days: 45, area: '110101', basePrice: 40, remark: '高一数学同步辅导。', hours: [12, 36], bids: [40, 45, 50, 60] },
+  // The demo tutor's list shows every badge: on the shelf outside an auction, and sold.
+  { tutorPhone: '13800000002', status: 'UP', startsInDays: 16, days: 30, area: '110105', basePrice: 45, remark: '初三数学中考冲刺，专题讲练结合。', hours: [10, 24] },
+  { tutorPhone: '13800000002', status: 'BID_SUCCESS', startsInDays: -2, days: 30, area: '110106', basePrice: 40, remark: '初二数学几何专项。', hours: [10, 20], bids: [40, 45] },
 ]
 
 /** "YYYY-MM-DD" of the China-time day `days` after the one holding `at`. */
