@@ -11,6 +11,7 @@ import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { logRedactPaths } from './lib/logging.js'
+import { installNumberInputCheck } from './lib/numberInput.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
 import { seedDatabase } from './seed/index.js'
@@ -53,7 +54,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = options.clock ?? systemClock
   const sms = options.sms ?? createConsoleSmsSender()
   const ownsDb = !options.db
-  const db = options.db ?? openDatabase(settings.dbFile)
+  const db = options.db ?? openDatabase(settings.dbFile, { busyTimeoutMs: settings.dbBusyTimeoutMs })
 
   try {
     await migrateToLatest(db)
@@ -63,11 +64,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger, settings), trustProxy: false })
+  const app = Fastify({
+    logger: loggerOptions(options.logger, settings),
+    trustProxy: false,
+    // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.
+    ajv: { customOptions: { strictNumbers: true } },
+  })
   app.decorate('deps', { db, clock, sms, settings })
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  installNumberInputCheck(app)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })

@@ -14,6 +14,8 @@ export interface Settings {
   readonly port: number
   /** SQLite file; ":memory:" keeps the database in memory. */
   readonly dbFile: string
+  /** How long a write waits for another connection's lock before answering "503". */
+  readonly dbBusyTimeoutMs: number
   readonly smsSender: SmsSenderKind
   /** Role given to an account created at its first sign-in. */
   readonly defaultRole: RoleName
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbFile: text(env, 'DB_FILE', 'data/app.db'),
+    dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 60_000),
     smsSender: oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS),
     defaultRole,
     clientDir: text(env, 'CLIENT_DIR', 'dist'),

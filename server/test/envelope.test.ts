@@ -15,7 +15,7 @@ async function appThrowing(error: unknown) {
 }
 
 describe('reply envelope', () => {
-  it.each(['400', '401', '403', '404', '409', '429'] as ErrorCode[])(
+  it.each(['400', '401', '403', '404', '409', '429', '503'] as ErrorCode[])(
     'sends ApiError %s as { code, msg } with the same HTTP status',
     async (code) => {
       const app = await appThrowing(new ApiError(code, '说明'))
@@ -38,11 +38,18 @@ describe('reply envelope', () => {
     ['a missing field', {}],
     ['a wrong type', { n: 'x' }],
     ['a value below the minimum', { n: 0 }],
-  ])('turns a schema failure (%s) into 400', async (_case, payload) => {
+  ])('turns a schema failure (%s) into 400 naming the field only', async (_case, payload) => {
     const app = await appThrowing(null)
     const res = await app.inject({ method: 'POST', url: '/typed', payload })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: '400', msg: expect.any(String) })
+    expect(res.json()).toEqual({ code: '400', msg: '请求参数有误：n' })
+  })
+
+  it('answers a database kept locked by another process with 503, not 500', async () => {
+    const app = await appThrowing(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }))
+    const res = await app.inject({ url: '/fail' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ code: '503', msg: '服务器繁忙，请稍后再试' })
   })
 
   it('passes a valid body through as { code: "1", data }', async () => {

@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       dbFile: 'data/app.db',
+      dbBusyTimeoutMs: 5000,
       smsSender: 'console',
       defaultRole: 'PARENT',
       clientDir: 'dist',

@@ -1,8 +1,9 @@
 // The reply envelope: `{ code: "1", data }` on success, `{ code, msg }` with a matching HTTP
 // status otherwise. Routes return `ok(data)` and throw `ApiError` for every refusal.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseBusy } from '../db/busy.js'
 
-export const ERROR_CODES = ['400', '401', '403', '404', '409', '429', '500'] as const
+export const ERROR_CODES = ['400', '401', '403', '404', '409', '429', '500', '503'] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
 
 export interface Success<T> {
@@ -23,7 +24,7 @@ export class ApiError extends Error {
   readonly statusCode: number
   constructor(
     readonly code: ErrorCode,
-    msg: string,
+    msg: string = DEFAULT_MESSAGES[code],
   ) {
     super(msg)
     this.name = 'ApiError'
@@ -39,6 +40,7 @@ const DEFAULT_MESSAGES: Record<ErrorCode, string> = {
   '409': '当前状态不允许该操作',
   '429': '操作过于频繁，请稍后再试',
   '500': '服务器开小差了，请稍后再试',
+  '503': '服务器繁忙，请稍后再试',
 }
 
 function failure(code: ErrorCode, msg = DEFAULT_MESSAGES[code]): Failure {
@@ -51,17 +53,37 @@ function codeForStatus(status: number): ErrorCode {
   return status >= 500 ? '500' : '400'
 }
 
+/** The field a schema failure is about, for a message that names it without quoting the schema. */
+function invalidField(error: FastifyError): string | undefined {
+  const first = error.validation?.[0]
+  if (!first) return undefined
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
+  const path = typeof missing === 'string' ? `${first.instancePath}/${missing}` : first.instancePath
+  const field = path.replace(/^\//, '').replace(/\//g, '.')
+  return /^[\w.]{1,64}$/.test(field) ? field : undefined
+}
+
+export function invalidInput(field?: string): ApiError {
+  return new ApiError('400', field ? `${DEFAULT_MESSAGES['400']}：${field}` : DEFAULT_MESSAGES['400'])
+}
+
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply.status(error.statusCode).send(failure(error.code, error.message))
   }
   if (error.validation) {
-    return reply.status(400).send(failure('400', `${DEFAULT_MESSAGES['400']}: ${error.message}`))
+    return reply.status(400).send(failure('400', invalidInput(invalidField(error)).message))
+  }
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ err: error }, 'database busy')
+    return reply.status(503).send(failure('503'))
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
   if (status < 500) {
+    // Framework refusals (malformed JSON, a wrong content type…) keep only their status: their
+    // texts name internals.
     const code = codeForStatus(status)
-    return reply.status(Number(code)).send(failure(code, code === '400' ? `${DEFAULT_MESSAGES['400']}: ${error.message}` : undefined))
+    return reply.status(Number(code)).send(failure(code))
   }
   // Details stay in the log; the caller learns only that something broke.
   request.log.error({ err: error }, 'unexpected error')

@@ -1,6 +1,6 @@
 // The region tree: provinces (2-digit codes), cities (4) and districts (6); a code's leading
 // digits name its parent.
-import type { Database } from '../db/database.js'
+import { writeTransaction, type Database } from '../db/database.js'
 import type { NewRegion } from '../db/schema.js'
 
 export interface AreaNode {
@@ -46,7 +46,7 @@ export async function loadRegions(db: Database, areaList: AreaList): Promise<num
   if (present) return 0
   const rows = regionRowsFromAreaList(areaList)
   // Parents first (rows are ordered by level), so the foreign key holds row by row.
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
       await trx.insertInto('regions').values(rows.slice(i, i + INSERT_CHUNK)).execute()
     }

@@ -2,7 +2,7 @@
 // fills a database that has no accounts yet, when DEMO_DATA is on.
 import { areaList } from '@vant/area-data'
 import type { Transaction } from 'kysely'
-import type { Database } from '../db/database.js'
+import { writeTransaction, type Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
@@ -31,7 +31,7 @@ export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, see
 export async function seedDemoData(db: Database, context: SeedContext): Promise<boolean> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return false
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const seed of demoSeeders) await seed(trx, context)
   })
   return true

@@ -1,5 +1,6 @@
 // Deposits and bids. No payment service is connected: a deposit counts as paid when ordered.
 import type { AppDeps } from '../app.js'
+import { writeTransaction } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -19,7 +20,7 @@ function toBondPayment(row: BondOrderRow): BondPayment {
 
 /** The caller's deposit for a listing on offer; ordering it again returns the same deposit. */
 export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachId: number): Promise<BondPayment> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const findBond = () =>
       trx
         .selectFrom('bond_orders')
@@ -70,7 +71,7 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
  */
 export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, price: number): Promise<{ latestPrice: number }> {
   const { db, clock, settings } = deps
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const listing = await findArrangement(trx, teachId)
     if (!listing) throw new ApiError('404', '课时不存在')
     if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')

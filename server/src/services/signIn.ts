@@ -1,6 +1,7 @@
 // Sign-in by mobile number and SMS code. Signing in is registering: an unknown number gets an
 // account with the default role.
 import type { AppDeps } from '../app.js'
+import { writeTransaction } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import { createSession } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -17,7 +18,7 @@ export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): P
   const code = newSmsCode()
   const salt = newSalt()
   // Check and insert together, so two simultaneous requests cannot both pass the interval.
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await writeTransaction(db, async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
@@ -49,7 +50,7 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string)
   const now = clock.now().getTime()
   // Only the newest code of a number counts; a fresh request retires the older ones. Using the
   // code, creating the account and opening the session succeed or fail together.
-  const check = await db.transaction().execute(async (trx): Promise<CodeCheck> => {
+  const check = await writeTransaction(db, async (trx): Promise<CodeCheck> => {
     const latest = await trx
       .selectFrom('sms_codes')
       .selectAll()

@@ -3,11 +3,13 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_accounts.js'
 import * as m002 from './002_marketplace.js'
 import * as m003 from './003_class_takers.js'
+import * as m004 from './004_integer_guards.js'
 import * as m008 from './008_listing_close.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_marketplace': m002,
   '003_class_takers': m003,
+  '004_integer_guards': m004,
   '008_listing_close': m008,
 }
