@@ -1,6 +1,6 @@
 // Writing a parent's class-takers: the region rule, the per-parent limit and ownership, held once
 // for the add, update and delete routes.
-import type { Database } from '../db/database.js'
+import { writeTransaction, type Database } from '../db/database.js'
 import type { Gender } from '../db/classTakerTables.js'
 import { ApiError } from '../lib/envelope.js'
 import {
@@ -48,7 +48,7 @@ async function columnsOf(db: Database, fields: ClassTakerFields) {
 export async function addClassTaker(db: Database, parentId: number, fields: ClassTakerFields, now: number): Promise<ClassTakerRecord> {
   const columns = await columnsOf(db, fields)
   // Count and insert in one transaction, so two quick saves cannot both pass the limit.
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await writeTransaction(db, async (trx) => {
     if ((await countClassTakers(trx, parentId)) >= MAX_CLASS_TAKERS) {
       throw new ApiError('409', `最多添加${MAX_CLASS_TAKERS}位上课人`)
     }
