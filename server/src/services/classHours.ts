@@ -3,6 +3,7 @@
 // writes, so a refused request leaves the listing as it was.
 import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
+import { writeTransaction } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
@@ -120,7 +121,7 @@ async function checkedValues(trx: Transaction<DB>, deps: AppDeps, input: Arrange
 export async function createArrangement(deps: AppDeps, tutor: AuthUser, input: ArrangementInput): Promise<{ id: number }> {
   const { db, clock, settings } = deps
   const rule = settings.defaultBiddingRule
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const { areaCode, ...values } = await checkedValues(trx, deps, input)
     // A new listing starts off the shelf; "上架" puts it on offer.
     const { id } = await trx
@@ -166,7 +167,7 @@ async function refuseIfEngaged(trx: Transaction<DB>, deps: AppDeps, row: Arrange
 }
 
 export async function updateArrangement(deps: AppDeps, tutor: AuthUser, id: number, input: ArrangementInput): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
+  await writeTransaction(deps.db, async (trx) => {
     const row = await ownListing(trx, tutor, id)
     await refuseIfEngaged(trx, deps, row, '修改')
     if (row.status !== 'DOWN') throw new ApiError('409', `课时${statusInfo(row.status).value}，下架后才能修改`)
@@ -181,7 +182,7 @@ export async function updateArrangement(deps: AppDeps, tutor: AuthUser, id: numb
 export async function moveArrangement(deps: AppDeps, tutor: AuthUser, id: number, to: 'UP' | 'DOWN'): Promise<void> {
   const action = to === 'UP' ? '上架' : '下架'
   const from = to === 'UP' ? 'DOWN' : 'UP'
-  await deps.db.transaction().execute(async (trx) => {
+  await writeTransaction(deps.db, async (trx) => {
     const row = await ownListing(trx, tutor, id)
     await refuseIfEngaged(trx, deps, row, action)
     if (row.status !== from) throw new ApiError('409', `课时${statusInfo(row.status).value}，不能${action}`)
