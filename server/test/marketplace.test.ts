@@ -51,6 +51,8 @@ describe('GET /api/teaching/arrangement/:id', () => {
       latestPrice: null,
       havePayBondOrder: false,
       serverTime: OUTSIDE_WINDOW.getTime(),
+      bidderInfo: { name: expect.stringMatching(/^用\*+$/), phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) },
+      classTaker: null,
       collegeInfo: { id: tutor.id, collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] } },
       teachingBiddingRule: {
         basePrice: 45,

@@ -9,6 +9,8 @@ import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type Li
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { Settings } from '../settings.js'
 import { findCollegeDetailInfo, type CollegeDetailInfo } from './users.js'
+import { firstClassTaker, type ClassTakerRecord } from './classTakers.js'
+import { maskPersonName, maskPhone } from '../lib/masking.js'
 
 /** What decides, at one instant, whether an UP listing is in auction. */
 export interface AuctionContext {
@@ -146,12 +148,18 @@ export interface ListingDetail {
   minTeachHour?: number
   maxTeachHour?: number
   weight: number
+  /** The tutor's college entrance exam score, when given. */
+  highSchoolScore?: number
   /** null while nobody has bid. */
   latestPrice: number | null
   /** The caller holds a deposit for this listing. */
   havePayBondOrder: boolean
   /** The server's clock (epoch ms) when the reply was made, so a client can correct its own. */
   serverTime: number
+  /** The caller as the deposit sheet names them, masked like every bidder. */
+  bidderInfo: { name: string; phone: string }
+  /** The caller's first class-taker, whom a won auction's classes are for; null while there is none. */
+  classTaker: ClassTakerRecord | null
   collegeInfo: { id: number; collegeDetailInfo: CollegeDetailInfo | null }
   teachingBiddingRule: {
     basePrice: number
@@ -164,6 +172,11 @@ export interface ListingDetail {
 
 export async function findArrangement(db: Database, id: number): Promise<ArrangementRow | undefined> {
   return db.selectFrom('teaching_arrangements').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A listing off the shelf is its tutor's business only. */
+export function visibleTo(row: Pick<ArrangementRow, 'status' | 'tutor_id'>, viewerId: number): boolean {
+  return row.status !== 'DOWN' || row.tutor_id === viewerId
 }
 
 export async function hasBondOrder(db: Database, arrangementId: number, parentId: number): Promise<boolean> {
@@ -191,7 +204,12 @@ export async function toListingDetail(
     .where('aa.arrangement_id', '=', row.id)
     .orderBy('aa.id')
     .execute()
-  const profile = await db.selectFrom('tutor_profiles').select('weight_score').where('user_id', '=', row.tutor_id).executeTakeFirst()
+  const profile = await db
+    .selectFrom('tutor_profiles')
+    .select(['weight_score', 'high_school_score'])
+    .where('user_id', '=', row.tutor_id)
+    .executeTakeFirst()
+  const viewer = await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', viewerId).executeTakeFirstOrThrow()
   return {
     id: row.id,
     createTime: Number(row.created_at),
@@ -207,9 +225,12 @@ export async function toListingDetail(
     minTeachHour: optional(row.min_teach_hour),
     maxTeachHour: optional(row.max_teach_hour),
     weight: profile?.weight_score ?? 0,
+    highSchoolScore: optional(profile?.high_school_score ?? null),
     latestPrice: row.latest_price,
     havePayBondOrder: await hasBondOrder(db, row.id, viewerId),
     serverTime: ctx.now.getTime(),
+    bidderInfo: { name: maskPersonName(viewer.nick_name), phone: maskPhone(viewer.phone) },
+    classTaker: (await firstClassTaker(db, viewerId)) ?? null,
     collegeInfo: { id: row.tutor_id, collegeDetailInfo: await findCollegeDetailInfo(db, row.tutor_id) },
     teachingBiddingRule: {
       basePrice: row.base_price,

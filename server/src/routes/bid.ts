@@ -5,6 +5,7 @@ import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { placeBid } from '../services/bidding.js'
+import { pulseChannel } from '../services/listingPulse.js'
 
 export const BidQuerySchema = Type.Object({
   teachId: Type.Integer({ minimum: 1 }),
@@ -16,7 +17,10 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client places bids with GET; HEAD must stay free of effects, so no HEAD twin is added.
   app.get('/teaching/bid/price', { exposeHeadRoute: false, schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } }, preHandler: requireRole('PARENT') }, async (request) => {
     const { teachId, price } = request.query
-    return ok(await placeBid(app.deps, currentUser(request), teachId, price))
+    const accepted = await placeBid(app.deps, currentUser(request), teachId, price)
+    // After the commit, so watchers read the bid that was accepted.
+    pulseChannel(app.deps, app.log).publish(teachId)
+    return ok(accepted)
   })
 }
 

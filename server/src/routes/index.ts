@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './account.js'
 import adRoutes from './ad.js'
 import bidRoutes from './bid.js'
+import bidRecordRoutes from './bidRecords.js'
 import classHourRoutes from './classHours.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
@@ -11,4 +12,4 @@ import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes]

@@ -6,7 +6,8 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { BiddingTypeSchema, ListingStatusSchema } from '../lib/listingStatus.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
-import { auctionContext, findArrangement, listFeed, toListingDetail } from '../repositories/listings.js'
+import { ClassTakerRecordSchema } from './student.js'
+import { auctionContext, findArrangement, listFeed, toListingDetail, visibleTo } from '../repositories/listings.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
 
@@ -47,9 +48,12 @@ export const ListingDetailSchema = Type.Object({
   minTeachHour: Type.Optional(Type.Integer()),
   maxTeachHour: Type.Optional(Type.Integer()),
   weight: Type.Integer(),
+  highSchoolScore: Type.Optional(Type.Integer()),
   latestPrice: Type.Union([Type.Integer(), Type.Null()]),
   havePayBondOrder: Type.Boolean(),
   serverTime: Type.Integer(),
+  bidderInfo: Type.Object({ name: Type.String(), phone: Type.String() }),
+  classTaker: Type.Union([ClassTakerRecordSchema, Type.Null()]),
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: Type.Object({
@@ -76,8 +80,7 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = currentUser(request)
       const row = await findArrangement(db, Number(request.params.id))
-      // A listing off the shelf is its tutor's business only.
-      if (!row || (row.status === 'DOWN' && row.tutor_id !== viewer.id)) throw new ApiError('404', '课时不存在')
+      if (!row || !visibleTo(row, viewer.id)) throw new ApiError('404', '课时不存在')
       return ok(await toListingDetail(db, auctionContext(settings, clock), row, viewer.id))
     },
   )

@@ -1,0 +1,59 @@
+// A listing's bids: the paged record list and the live stream of its price for open pages.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../lib/auth.js'
+import { ApiError, ok } from '../lib/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
+import { SuccessSchema } from '../lib/schemas.js'
+import { listBidRecords } from '../repositories/bids.js'
+import { findArrangement, visibleTo } from '../repositories/listings.js'
+import { pulseChannel } from '../services/listingPulse.js'
+
+export const BidRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  price: Type.Integer(),
+  createTime: Type.Integer(),
+})
+
+const TeachIdQuery = { teachId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }
+
+const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.deps
+  const channel = pulseChannel(app.deps, app.log)
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => channel.closeAll())
+
+  async function requireVisible(teachId: number, viewerId: number): Promise<void> {
+    const row = await findArrangement(db, teachId)
+    if (!row || !visibleTo(row, viewerId)) throw new ApiError('404', '课时不存在')
+  }
+
+  app.get(
+    '/teaching/bid/record',
+    {
+      schema: {
+        querystring: Type.Object({ ...TeachIdQuery, ...PageQuerySchema.properties }),
+        response: { 200: SuccessSchema(PageResultSchema(BidRecordSchema)) },
+      },
+    },
+    async (request) => {
+      const { teachId, pageNum, pageSize } = request.query
+      await requireVisible(teachId, currentUser(request).id)
+      return ok(await listBidRecords(db, teachId, { pageNum, pageSize }))
+    },
+  )
+
+  app.get(
+    '/teaching/bid/stream',
+    { exposeHeadRoute: false, schema: { querystring: Type.Object(TeachIdQuery) } },
+    async (request, reply) => {
+      const { teachId } = request.query
+      await requireVisible(teachId, currentUser(request).id)
+      reply.hijack()
+      await channel.watch(teachId, reply.raw)
+    },
+  )
+}
+
+export default bidRecordRoutes
