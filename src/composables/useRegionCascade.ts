@@ -73,9 +73,12 @@ export function useRegionCascade(options: RegionCascadeOptions) {
     if (level + 1 < levels) await loadLevel(level + 1, first.code)
   }
 
-  /** Loads the first column and, through the first nodes, every column below it. */
-  function start(): Promise<void> {
-    return loadLevel(0, parent)
+  /**
+   * Loads the first column and, through the first nodes, every column below it; `from` replaces
+   * the configured parent (a picker that starts from where the device is).
+   */
+  function start(from: string | null = parent): Promise<void> {
+    return loadLevel(0, from)
   }
 
   /** Vant picker `change`: moving a column reloads the one below it (and, through it, the rest). */
