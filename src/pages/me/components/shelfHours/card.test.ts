@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type DOMWrapper } from '@vue/test-utils'
 import type { ListingStatus, OwnListing } from '@/api/types'
 import Card from './card.vue'
 import { createTimeText } from './statusView'
@@ -25,7 +25,7 @@ function listing(id: number, status: string, change: Partial<OwnListing> = {}): 
   }
 }
 
-const buttonsOf = (box: ReturnType<ReturnType<typeof mount>['find']>) =>
+const buttonsOf = (box: Pick<DOMWrapper<Element>, 'findAll'>) =>
   box.findAll('button').map((button) => ({ text: button.text(), disabled: button.attributes('disabled') !== undefined, plain: button.classes('van-button--plain') }))
 
 describe('class-hour card', () => {
