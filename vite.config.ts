@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 // Vant components used in templates are imported (with their styles) on demand.
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fillBootPage, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage'
+import { fillBootPage, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage.ts'
 
 const require = createRequire(import.meta.url)
 const TOUCH_EMULATOR_FILE = 'static/common/touch-emulator.js'
@@ -90,7 +90,8 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+    // The dev server (Vite's own port, 5173) hands /api to `npm start` on the PORT both are given.
+    server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT || '8080'}` } },
     // The manifest (dist/.vite/manifest.json) maps each page to its chunks for `npm run size`.
     build: { outDir: 'dist', assetsDir: 'assets', manifest: true },
   }

@@ -1,6 +1,7 @@
 // Starts the server: settings, app, listen; stops cleanly on SIGINT/SIGTERM.
 import { buildApp } from './app.js'
-import { DEMO_ACCOUNTS } from './seed/accounts.js'
+import { listenErrorMessage } from './lib/listenError.js'
+import { presentDemoAccounts } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 
 function readSettings(): Settings {
@@ -37,12 +38,16 @@ process.once('SIGTERM', () => void shutDown('SIGTERM'))
 try {
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(`Server listening at ${address}${settings.clientBase} (API under ${address}/api)`)
-  if (settings.demoData) {
+  const demoAccounts = await presentDemoAccounts(app.deps.db)
+  if (demoAccounts.length > 0) {
     console.log('Demo accounts (sign in with the SMS code printed here):')
-    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}`)
+    const width = Math.max(...demoAccounts.map((account) => account.role.length))
+    for (const { phone, role, nickName } of demoAccounts) console.log(`  ${phone}  ${role.padEnd(width)}  ${nickName}`)
   }
 } catch (error) {
-  app.log.error({ err: error }, 'cannot listen')
+  const message = listenErrorMessage(error, settings)
+  if (message) console.error(`Cannot start: ${message}`)
+  else app.log.error({ err: error }, 'cannot listen')
   await app.close()
   process.exit(1)
 }

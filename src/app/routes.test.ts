@@ -76,6 +76,7 @@ describe('route table', () => {
 describe('page code loaded on first visit', () => {
   afterEach(() => {
     vi.useRealTimers()
+    vi.restoreAllMocks()
     vi.mocked(back).mockClear()
   })
 
@@ -110,6 +111,8 @@ describe('page code loaded on first visit', () => {
     { name: 'has not arrived after 60000 ms', loader: () => new Promise<never>(() => {}), wait: 60_000 },
   ])('shows the error view with a way back when the code $name', async ({ loader, wait }) => {
     vi.useFakeTimers()
+    // Vue reports a failed loader in development builds; the test expects that report.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = mountLazy(loader)
     if (wait > 0) {
@@ -119,6 +122,7 @@ describe('page code loaded on first visit', () => {
     }
     await flushPromises()
     expect(wrapper.text()).toContain(ERROR_TEXT)
+    expect(warn.mock.calls.map(([message]) => String(message))).toContainEqual(expect.stringContaining('async component loader'))
     await wrapper.find('.page-error-view__back').trigger('click')
     expect(back).toHaveBeenCalledTimes(1)
   })

@@ -7,9 +7,9 @@ import type { DB } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
-import { DEMO_ACCOUNTS, insertAccount } from './accounts.js'
+import { DEMO_ACCOUNTS, insertAccount, type DemoAccount } from './accounts.js'
 import { seedClassTakers } from './classTakers.js'
-import { seedMarketplace } from './marketplace.js'
+import { DEMO_BIDDER, DEMO_TUTORS, seedMarketplace } from './marketplace.js'
 
 export interface SeedContext {
   clock: Clock
@@ -27,6 +27,20 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * listings, ads) refers to the demo accounts, so they go in first.
  */
 export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers]
+
+/** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */
+export const ALL_DEMO_ACCOUNTS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_TUTORS, DEMO_BIDDER]
+
+/** The demo accounts this database holds, in the list's order, with their stored roles. */
+export async function presentDemoAccounts(db: Database): Promise<{ phone: string; role: string; nickName: string }[]> {
+  const phones = ALL_DEMO_ACCOUNTS.map((account) => account.phone)
+  const rows = await db.selectFrom('users').select(['phone', 'role', 'nick_name']).where('phone', 'in', phones).execute()
+  const byPhone = new Map(rows.map((row) => [row.phone, row]))
+  return phones.flatMap((phone) => {
+    const row = byPhone.get(phone)
+    return row ? [{ phone, role: row.role, nickName: row.nick_name }] : []
+  })
+}
 
 export async function seedDemoData(db: Database, context: SeedContext): Promise<boolean> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

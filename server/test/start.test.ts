@@ -1,0 +1,67 @@
+// `npm start`'s server process as a newcomer meets it: the banner on success, one line naming the
+// setting when the address cannot be taken.
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer, type Server } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ALL_DEMO_ACCOUNTS } from '../src/seed/index.js'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Starts the server; resolves when it exits, or once it has printed `until`, then stops it. */
+async function runServer(env: Record<string, string>, until?: RegExp): Promise<Run> {
+  const child = spawn(TSX, ['server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', LOG_LEVEL: 'silent', ...env },
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk
+    if (until?.test(stdout)) child.kill('SIGTERM')
+  })
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+  const [code] = (await once(child, 'exit')) as [number | null]
+  return { code, stdout, stderr }
+}
+
+let taken: Server | undefined
+afterEach(async () => {
+  if (taken) await new Promise((resolve) => taken!.close(resolve))
+  taken = undefined
+})
+
+describe('server start', () => {
+  it('lists every demo account with its role once it listens', async () => {
+    const run = await runServer({ PORT: '0' }, /13800000021.*\n/)
+    expect(run.stderr).toBe('')
+    const listed = [...run.stdout.matchAll(/^ {2}(1\d{10}) +(\w+) +\S+$/gm)].map(([, phone, role]) => ({ phone, role }))
+    expect(listed).toEqual(ALL_DEMO_ACCOUNTS.map(({ phone, role }) => ({ phone, role })))
+    expect(listed).toContainEqual({ phone: '13800000003', role: 'TOURIST' })
+  }, 30_000)
+
+  it('stops with one line naming PORT when the port is in use', async () => {
+    taken = createServer()
+    taken.listen(0, '127.0.0.1')
+    await once(taken, 'listening')
+    const port = (taken.address() as { port: number }).port
+    const run = await runServer({ PORT: String(port) })
+    expect(run.code).toBe(1)
+    expect(run.stderr).toBe(`Cannot start: Setting PORT: ${port} is already in use on 127.0.0.1 (another server running? choose another PORT)\n`)
+  }, 30_000)
+
+  it('stops with one line naming HOST when it is not an address of this machine', async () => {
+    // 192.0.2.1 is reserved for documentation: never a local address, and no name lookup.
+    const run = await runServer({ HOST: '192.0.2.1', PORT: '0' })
+    expect(run.code).toBe(1)
+    expect(run.stderr).toBe('Cannot start: Setting HOST: "192.0.2.1" is not an address of this machine\n')
+  }, 30_000)
+})
