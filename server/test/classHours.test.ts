@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayNumber } from '../src/lib/calendarDates.js'
 import { teachableHours } from '../src/lib/teachHours.js'
-import { bearer, makeTestApp, type TestApp } from './helpers.js'
+import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, INSIDE_WINDOW, OUTSIDE_WINDOW, payBond, type Tutor } from './marketplaceFixtures.js'
 
 // OUTSIDE_WINDOW is Monday 2026-01-05 in China: the period below starts on the Saturday after.
@@ -273,5 +273,20 @@ describe('status moves', () => {
 
   it('refuses a move with a malformed id', async () => {
     for (const id of ['', '0', 'x1', -1, null, 2.5]) expect((await move(tutor.token, 'up', id as number)).status).toBe(400)
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo tutor listings in every status', async () => {
+    const demo = await makeTestApp({ demoData: true })
+    try {
+      demo.clock.set(OUTSIDE_WINDOW)
+      const { token } = await signIn(demo, '13800000002')
+      const res = await demo.inject({ url: '/api/teaching/arrangement?pageNum=1&pageSize=50', headers: bearer(token) })
+      const statuses = res.json().data.records.map((r: { statusInfo: { name: string } }) => r.statusInfo.name)
+      expect(new Set(statuses)).toEqual(new Set(['AUCTION', 'UP', 'DOWN', 'BID_SUCCESS', 'DEAL']))
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -78,6 +78,16 @@ describe('useRegionCascade', () => {
     expect(names(cascade.columns.value)).toEqual([['深圳市', '珠海市'], ['南山区', '宝安区']])
   })
 
+  it('starts from the parent passed to start when one is given, each start afresh', async () => {
+    answerFromTree()
+    const cascade = useRegionCascade({ levels: 2, parent: null, onConfirm: () => {} })
+    await cascade.start('11')
+    expect(names(cascade.columns.value)).toEqual([['北京市辖区'], ['朝阳区']])
+    await cascade.start('44')
+    expect(askedFor()).toEqual(['11', '1101', '44', '4403'])
+    expect(names(cascade.columns.value)).toEqual([['深圳市', '珠海市'], ['南山区', '宝安区']])
+  })
+
   it.each([
     ['moving the first column reloads the second and, through it, the third', 0, node('11'), ['11', '1101'], [
       ['广东省', '北京市'], ['北京市辖区'], ['朝阳区'],

@@ -1,24 +1,26 @@
 // A tutor's own listings, newest first, as the class-hour list shows them.
 import type { Database } from '../db/database.js'
-import { statusInfo, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
+import { statusInfo } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import { effectiveStatus, type AuctionContext } from './listings.js'
+import { effectiveStatus, type AuctionContext, type ListingDetail } from './listings.js'
 
-export interface OwnListing {
-  id: number
-  createTime: number
-  statusInfo: EnumRecord<ListingStatus>
-  startTime: string
-  endTime: string
-  dayStartTime?: string
-  dayEndTime?: string
-  holidayStartTime?: string
-  holidayEndTime?: string
-  areaPageItemList: { areaInfo: { code: string; name: string } }[]
-  minTeachHour?: number
-  maxTeachHour?: number
-  remark: string
-}
+/** The fields of a listing's detail that its tutor's list shows. */
+export type OwnListing = Pick<
+  ListingDetail,
+  | 'id'
+  | 'createTime'
+  | 'statusInfo'
+  | 'startTime'
+  | 'endTime'
+  | 'dayStartTime'
+  | 'dayEndTime'
+  | 'holidayStartTime'
+  | 'holidayEndTime'
+  | 'areaPageItemList'
+  | 'minTeachHour'
+  | 'maxTeachHour'
+  | 'remark'
+>
 
 const optional = <T>(value: T | null): T | undefined => value ?? undefined
 

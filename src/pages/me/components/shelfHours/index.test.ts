@@ -121,6 +121,19 @@ describe('class-hour list', () => {
     expect(listRequests()).toHaveLength(2)
     expect(shown.get('[data-test=badge]').text()).toBe(status === 'DOWN' ? 'UP' : 'DOWN')
   })
+
+  it('sends a status action once however often its button is tapped before the reply', async () => {
+    let answer: (reply: ApiResponse) => void = () => {}
+    personal.upClass.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const shown = await open(page(1, listing(5)), page(1, listing(5, 'UP')))
+    const button = shown.findAll('button').find((b) => b.text() === '上架')!
+    await button.trigger('click')
+    await button.trigger('click')
+    answer({ code: '1' })
+    await flushPromises()
+    expect(personal.upClass).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([['上架成功！', 'success']])
+  })
 })
 
 describe('class-hour form', () => {
