@@ -5,9 +5,11 @@ import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 const SMS_SENDERS = ['console'] as const
+const FACE_VERIFIERS = ['standin'] as const
 
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 export type LogLevel = (typeof LOG_LEVELS)[number]
+export type FaceVerifierKind = (typeof FACE_VERIFIERS)[number]
 
 export interface Settings {
   readonly host: string
@@ -36,6 +38,12 @@ export interface Settings {
   readonly publicBase: string
   /** The bidding rule a tutor's new listing gets. */
   readonly defaultBiddingRule: BiddingRuleDefaults
+  /** Face-verification provider of the real-name verification. */
+  readonly faceVerifier: FaceVerifierKind
+  /** Key of the hash that recognises an ID number again; empty: generated once into the data folder. */
+  readonly idHashSecret: string
+  /** Folder of uploaded pictures; empty: `uploads` beside the database file. */
+  readonly uploadDir: string
 }
 
 export interface BiddingRuleDefaults {
@@ -101,6 +109,12 @@ function publicBase(env: Env): string {
   return raw.replace(/\/+$/, '')
 }
 
+function idHashSecret(env: Env): string {
+  const raw = text(env, 'ID_HASH_SECRET', '')
+  if (raw !== '' && raw.length < 32) throw new SettingsError('ID_HASH_SECRET', 'must be at least 32 characters long')
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const defaultRole = oneOf<RoleName>(env, 'DEFAULT_ROLE', 'PARENT', ROLE_NAMES)
   const demoData = flag(env, 'DEMO_DATA', true)
@@ -126,6 +140,9 @@ export function loadSettings(env: Env = process.env): Settings {
       priceIncrease: integer(env, 'DEFAULT_PRICE_INCREASE', 5, 1, 100_000),
       biddingType: oneOf<BiddingType>(env, 'DEFAULT_BIDDING_TYPE', 'ASCENDING', BIDDING_TYPES.map((t) => t.name)),
     }),
+    faceVerifier: oneOf(env, 'FACE_VERIFIER', 'standin', FACE_VERIFIERS),
+    idHashSecret: idHashSecret(env),
+    uploadDir: text(env, 'UPLOAD_DIR', ''),
   })
 }
 

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ID_HASH_SECRET_FILE, resolveIdHashSecret } from '../src/services/dataFolder.js'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings.js'
 
@@ -21,6 +25,9 @@ describe('loadSettings', () => {
       bidExtensionMinutes: 5,
       publicBase: '/api',
       defaultBiddingRule: { basePrice: 50, bondPrice: 200, priceIncrease: 5, biddingType: 'ASCENDING' },
+      faceVerifier: 'standin',
+      idHashSecret: '',
+      uploadDir: '',
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })
@@ -65,8 +72,31 @@ describe('loadSettings', () => {
     [{ DEFAULT_BASE_PRICE: '0' }, /DEFAULT_BASE_PRICE/],
     [{ DEFAULT_BOND_PRICE: '12.5' }, /DEFAULT_BOND_PRICE/],
     [{ DEFAULT_BIDDING_TYPE: 'DUTCH' }, /DEFAULT_BIDDING_TYPE.*ASCENDING/],
+    [{ FACE_VERIFIER: 'mirror' }, /FACE_VERIFIER/],
+    [{ ID_HASH_SECRET: 'short' }, /ID_HASH_SECRET/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe('the ID-hash key', () => {
+  it('is generated once into the data folder when unset, readable by the owner only, and kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tutoring-secret-'))
+    try {
+      const settings = { dbFile: join(dir, 'app.db'), uploadDir: '', idHashSecret: '' }
+      const first = resolveIdHashSecret(settings)
+      expect(first).toMatch(/^[0-9a-f]{64}$/)
+      expect(resolveIdHashSecret(settings)).toBe(first)
+      const file = join(dir, ID_HASH_SECRET_FILE)
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      // Another data folder gets another key: no key is built into the code.
+      const other = mkdtempSync(join(tmpdir(), 'tutoring-secret-'))
+      expect(resolveIdHashSecret({ ...settings, dbFile: join(other, 'app.db') })).not.toBe(first)
+      rmSync(other, { recursive: true, force: true })
+      expect(resolveIdHashSecret({ ...settings, idHashSecret: 'k'.repeat(32) })).toBe('k'.repeat(32))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -113,7 +113,27 @@ const cases: Case[] = [
   { op: 'getAllClassOrder', call: () => personal.getAllClassOrder({ pageNum: 4 }), method: 'GET', path: '/api/order/teaching/arrangement/search', query: { pageNum: ['4'] } },
   { op: 'getClassOrderDetail', call: () => personal.getClassOrderDetail(88), method: 'POST', path: '/api/order/teaching/arrangement/88' },
   { op: 'payClassOrder', call: () => personal.payClassOrder(88), method: 'GET', path: '/api/order/teaching/arrangement/pay', query: { orderId: ['88'] } },
+  { op: 'getCredentialOptions', call: () => personal.getCredentialOptions(), method: 'GET', path: '/api/college/authentication/options', query: {} },
+  { op: 'submitContacts', call: () => personal.submitContacts({ tel1: '13912345678', tel2: '13687654321' }), method: 'POST', path: '/api/college/authentication/contacts', body: { tel1: '13912345678', tel2: '13687654321' } },
+  {
+    op: 'submitStudentStatus',
+    call: () => personal.submitStudentStatus({ university: '清华大学', major: '建筑学', entryYear: 2025, grade: '大二', pictureId: 4 }),
+    method: 'POST',
+    path: '/api/college/authentication/basic',
+    body: { university: '清华大学', major: '建筑学', entryYear: 2025, grade: '大二', pictureId: 4 },
+  },
+  {
+    op: 'submitScore',
+    call: () => personal.submitScore({ category: 'gk', provinceCode: '44', score: 650, examNo: '2244', pictureId: 5 }),
+    method: 'POST',
+    path: '/api/college/authentication/score',
+    body: { category: 'gk', provinceCode: '44', score: 650, examNo: '2244', pictureId: 5 },
+  },
+  { op: 'submitAward', call: () => personal.submitAward({ name: '全国大赛一等奖', pictureId: 6 }), method: 'POST', path: '/api/college/authentication/award', body: { name: '全国大赛一等奖', pictureId: 6 } },
 ]
+
+/** Operations that carry files rather than JSON, tested on their own below. */
+const FILE_OPERATIONS = ['uploadPicture', 'getUploadedPicture']
 
 describe('server call catalogue', () => {
   it('covers every exported operation', () => {
@@ -122,7 +142,7 @@ describe('server call catalogue', () => {
         .filter(([, value]) => typeof value === 'function')
         .map(([name]) => name),
     )
-    const tested = new Set(cases.map(({ op }) => op.split(' ')[0]))
+    const tested = new Set([...cases.map(({ op }) => op.split(' ')[0]), ...FILE_OPERATIONS])
     expect(exported.filter((name) => !tested.has(name))).toEqual([])
   })
 
@@ -192,5 +212,31 @@ describe('server call catalogue', () => {
     const envelope = await call()
     expect(envelope.code).toBe(1)
     expect(envelope.code === '1').toBe(false)
+  })
+
+  it('uploadPicture sends one multipart POST with the picture as its only part', async () => {
+    const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+    await personal.uploadPicture(picture, 'card.png')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/api/upload', query: {} })
+    const form = sent[0].body as FormData
+    expect(form).toBeInstanceOf(FormData)
+    expect([...form.keys()]).toEqual(['file'])
+    expect((form.get('file') as Blob).size).toBe(4)
+    const headers = (vi.mocked(fetch).mock.calls[0][1]?.headers ?? {}) as Record<string, string>
+    // The browser writes the content type with the part boundary; a JSON one would break the form.
+    expect(headers['Content-Type']).toBeUndefined()
+  })
+
+  it('getUploadedPicture fetches the picture with a GET by its id and fails on a refusal', async () => {
+    vi.mocked(fetch).mockResolvedValueOnce(new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/png' } }))
+    const blob = await personal.getUploadedPicture(12)
+    const [address, init] = vi.mocked(fetch).mock.calls[0]
+    expect(new URL(String(address), 'http://client.test/').pathname).toBe('/api/upload/12')
+    expect(init?.method ?? 'GET').toBe('GET')
+    expect(init?.body).toBeUndefined()
+    expect(blob.size).toBe(3)
+    vi.mocked(fetch).mockResolvedValueOnce(new Response('{"code":"404"}', { status: 404 }))
+    await expect(personal.getUploadedPicture(13)).rejects.toThrow('HTTP 404')
   })
 })

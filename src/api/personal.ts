@@ -1,5 +1,5 @@
 // Personal calls: the signed-in user's records.
-import { get, post } from '@/platform/http'
+import { get, getFile, post, postForm } from '@/platform/http'
 import type {
   ApiResponse,
   ArrangementBody,
@@ -9,9 +9,13 @@ import type {
   OrderPayable,
   ClassTaker,
   ClassTakerBody,
+  CredentialOptions,
+  EmergencyContacts,
   ListingDetail,
   OwnListing,
   PageResult,
+  ScoreFields,
+  StudentStatusFields,
   UserRecord,
 } from './types'
 import type { PageParams } from './market'
@@ -50,6 +54,38 @@ export function checkRealPeople(body: RealPeopleBody): Promise<ApiResponse<{ cer
 
 export function authCallback(certifyId: string): Promise<ApiResponse<unknown>> {
   return get('/account/authentication/callback', { certifyId })
+}
+
+export function getCredentialOptions(): Promise<ApiResponse<CredentialOptions>> {
+  return get('/college/authentication/options')
+}
+
+export function submitContacts(body: EmergencyContacts): Promise<ApiResponse<unknown>> {
+  return post('/college/authentication/contacts', body)
+}
+
+export function submitStudentStatus(body: StudentStatusFields & { pictureId: number }): Promise<ApiResponse<{ id: number }>> {
+  return post('/college/authentication/basic', body)
+}
+
+export function submitScore(body: ScoreFields & { pictureId: number }): Promise<ApiResponse<{ id: number }>> {
+  return post('/college/authentication/score', body)
+}
+
+export function submitAward(body: { name: string; pictureId: number }): Promise<ApiResponse<{ id: number }>> {
+  return post('/college/authentication/award', body)
+}
+
+/** Uploads one picture as multipart form data; the reply's `id` names it in a submission. */
+export function uploadPicture(file: Blob, fileName = 'picture'): Promise<ApiResponse<{ id: number }>> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  return postForm('/upload', form)
+}
+
+/** One's own uploaded picture (it needs the token, so it cannot be a plain image address). */
+export function getUploadedPicture(id: number): Promise<Blob> {
+  return getFile(`/upload/${encodeURIComponent(String(id))}`)
 }
 
 export function shelfHours(body: ArrangementBody): Promise<ApiResponse<unknown>> {

@@ -268,9 +268,60 @@ export interface TutorOrder {
   withdrawn: boolean
 }
 
+export type ReviewState = 'WAITING' | 'APPROVED' | 'REFUSED'
+
+/** One credential as submitted: `approval` is true once an operator has approved it. */
+export interface CredentialAuth {
+  approval: boolean
+  state: ReviewState
+  pictureId: number
+}
+
+export interface StudentStatusFields {
+  university: string
+  major: string
+  entryYear: number
+  grade: string
+}
+
+export type ExamCategory = 'gk' | 'bs'
+
+export interface ScoreFields {
+  category: ExamCategory
+  provinceCode: string
+  score: number
+  examNo: string
+}
+
+/** The verified identity, as the screens may show it (the ID number only masked). */
+export interface VerifiedIdentity {
+  realName: string
+  genderTypeInfo: EnumRecord<'MAN' | 'WOMAN'>
+  region: string
+  nationality: string
+  certType: string
+  certNoMasked: string
+  phoneMasked: string
+}
+
 export interface AuthenticationInfo {
-  awardAuth: { approval: boolean }[]
-  basicAuth: { approval: boolean } | null
-  highSchoolGraduationAchievementAuth: { approval: boolean } | null
+  awardAuth: (CredentialAuth & { id: number; name: string })[]
+  basicAuth: (CredentialAuth & StudentStatusFields) | null
+  highSchoolGraduationAchievementAuth: (CredentialAuth & ScoreFields & { provinceName: string }) | null
   emergencyMobile: string
+  contactInfo: EmergencyContacts
+  identity: VerifiedIdentity | null
+  /** Submissions left this calendar year, per credential. */
+  remaining: { basic: number; score: number; award: number }
+}
+
+export interface EmergencyContacts {
+  tel1: string
+  tel2: string
+}
+
+export interface CredentialOptions {
+  universities: { name: string; majors: string[] }[]
+  entryYears: number[]
+  grades: string[]
 }

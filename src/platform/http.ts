@@ -32,11 +32,18 @@ export function withQuery(path: string, query?: Query): string {
   return path + (path.includes('?') ? '&' : '?') + text
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json' }
+function authHeaders(accept: string): Record<string, string> {
+  const headers: Record<string, string> = { Accept: accept }
   const token = tokenSource()
   if (token) headers.Authorization = `Bearer ${token}`
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  return headers
+}
+
+async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResponse<T>> {
+  const headers = authHeaders('application/json')
+  // A form sets its own content type, with the part boundary.
+  const isForm = body instanceof FormData
+  if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json'
   // A timer of our own rather than AbortSignal.timeout: it runs on the page's clock (which tests
   // can drive), covers reading the body too, and older web views lack AbortSignal.timeout.
   const controller = new AbortController()
@@ -50,7 +57,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
     const response = await fetch(settings.apiBase + path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined || isForm ? (body as FormData | undefined) : JSON.stringify(body),
       signal: controller.signal,
     })
     status = response.status
@@ -78,4 +85,22 @@ export function get<T>(path: string, query?: Query): Promise<ApiResponse<T>> {
 /** POST with the object as the JSON body (no body when omitted). */
 export function post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
   return request<T>('POST', path, body)
+}
+
+/** POST of multipart form data (file uploads). */
+export function postForm<T>(path: string, form: FormData): Promise<ApiResponse<T>> {
+  return request<T>('POST', path, form)
+}
+
+/** GET of a file the server keeps for the signed-in user; fails unless the reply is a success. */
+export async function getFile(path: string): Promise<Blob> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error(`GET ${path}: no reply within ${REQUEST_TIMEOUT_MS} ms`)), REQUEST_TIMEOUT_MS)
+  try {
+    const response = await fetch(settings.apiBase + path, { headers: authHeaders('*/*'), signal: controller.signal })
+    if (!response.ok) throw new Error(`GET ${path}: HTTP ${response.status}`)
+    return await response.blob()
+  } finally {
+    clearTimeout(timer)
+  }
 }

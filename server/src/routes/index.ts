@@ -3,13 +3,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './account.js'
 import adRoutes from './ad.js'
+import authenticationRoutes from './authentication.js'
 import bidRoutes from './bid.js'
 import bidRecordRoutes from './bidRecords.js'
 import classHourRoutes from './classHours.js'
+import credentialRoutes from './credentials.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
 import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
+import uploadRoutes from './upload.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes, authenticationRoutes, credentialRoutes, uploadRoutes]

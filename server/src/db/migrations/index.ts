@@ -5,6 +5,7 @@ import * as m002 from './002_marketplace.js'
 import * as m003 from './003_class_takers.js'
 import * as m004 from './004_integer_guards.js'
 import * as m008 from './008_listing_close.js'
+import * as m009 from './009_verification.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_class_takers': m003,
   '004_integer_guards': m004,
   '008_listing_close': m008,
+  '009_verification': m009,
 }

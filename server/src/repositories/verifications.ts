@@ -1,0 +1,60 @@
+// Real-name verifications: one row per attempt; the latest passed one is the tutor's identity.
+import { writeTransaction, type Database } from '../db/database.js'
+import type { IdentityVerificationRow, NewIdentityVerification, VerificationState } from '../db/verificationTables.js'
+
+export async function insertVerification(db: Database, row: NewIdentityVerification): Promise<void> {
+  await db.insertInto('identity_verifications').values(row).execute()
+}
+
+export async function findVerification(db: Database, certifyId: string): Promise<IdentityVerificationRow | undefined> {
+  return db.selectFrom('identity_verifications').selectAll().where('certify_id', '=', certifyId).executeTakeFirst()
+}
+
+/** Whether another account has already been verified with this number. */
+export async function numberVerifiedByOther(db: Database, certNoHash: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('identity_verifications')
+    .select('id')
+    .where('cert_no_hash', '=', certNoHash)
+    .where('state', '=', 'PASSED')
+    .where('user_id', '!=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function latestPassedVerification(db: Database, userId: number): Promise<IdentityVerificationRow | undefined> {
+  return db
+    .selectFrom('identity_verifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', 'PASSED')
+    .orderBy('finished_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * Settles a pending verification. A passed one also becomes the name the tutor's profile shows
+ * (the hub and the listings read `tutor_profiles.real_name`).
+ */
+export async function settleVerification(
+  db: Database,
+  row: IdentityVerificationRow,
+  state: Exclude<VerificationState, 'PENDING'>,
+  at: number,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('identity_verifications')
+      .set({ state, finished_at: at })
+      .where('id', '=', row.id)
+      .where('state', '=', 'PENDING')
+      .executeTakeFirst()
+    if (state !== 'PASSED' || updated.numUpdatedRows === 0n) return
+    await trx
+      .insertInto('tutor_profiles')
+      .values({ user_id: row.user_id, real_name: row.cert_name, university: '', major: '', grade: '', weight_score: 0, high_school_score: null })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: row.cert_name }))
+      .execute()
+  })
+}
