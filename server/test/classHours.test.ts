@@ -176,6 +176,22 @@ describe('the own list', () => {
 })
 
 describe('editing a listing', () => {
+  it('loads an own listing off the shelf with the editor’s fields; another tutor gets 404', async () => {
+    const id = await addListing(app, tutor.id, { status: 'DOWN', holiday_start_time: null, holiday_end_time: null })
+    const detail = await call(tutor.token, 'GET', `/${id}`)
+    expect(detail.body.data).toMatchObject({
+      startTime: '2026-02-01',
+      endTime: '2026-03-01',
+      dayStartTime: '18:00',
+      dayEndTime: '20:00',
+      areaPageItemList: [{ areaInfo: { code: '110108', name: '海淀区' } }],
+      remark: '备注',
+    })
+    expect(detail.body.data).not.toHaveProperty('holidayStartTime')
+    const other = await addTutor(app)
+    expect((await call(other.token, 'GET', `/${id}`)).status).toBe(404)
+  })
+
   it('rewrites an own listing off the shelf, its area and hours included', async () => {
     const id = await addListing(app, tutor.id, { status: 'DOWN' })
     const { status } = await update(tutor.token, { ...VALID, id, areaCodeList: ['310104'], remark: '新备注' })
