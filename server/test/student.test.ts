@@ -91,16 +91,12 @@ describe('class-taker routes', () => {
     expect((await list(stranger)).data.records).toEqual([])
   })
 
-  it.each(['13800000002', '13800000003'])('refuses every class-taker route to %s, who is no parent', async (phone) => {
+  it.each(['13800000002', '13800000003'])('refuses every change to %s, who is no parent and lists none', async (phone) => {
     const headers = bearer((await signIn(app, phone)).token)
     const [own] = (await list(parentHeaders)).data.records
-    const replies = [
-      await app.inject({ url: '/api/student/search', headers }),
-      await add(headers, BODY),
-      await update(headers, { ...BODY, id: own.id }),
-      await remove(headers, own.id),
-    ]
-    expect(replies.map((res) => res.statusCode)).toEqual([403, 403, 403, 403])
+    const replies = [await add(headers, BODY), await update(headers, { ...BODY, id: own.id }), await remove(headers, own.id)]
+    expect(replies.map((res) => res.statusCode)).toEqual([403, 403, 403])
+    expect((await list(headers)).data).toMatchObject({ records: [], total: 0 })
     expect((await list(parentHeaders)).data.records[0]).toEqual(own)
   })
 

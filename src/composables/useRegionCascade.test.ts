@@ -88,6 +88,18 @@ describe('useRegionCascade', () => {
     expect(names(cascade.columns.value)).toEqual([['深圳市', '珠海市'], ['南山区', '宝安区']])
   })
 
+  it('starts again from another parent, the later start deciding the columns', async () => {
+    const { take } = holdReplies()
+    const cascade = useRegionCascade({ levels: 2, parent: null, onConfirm: () => {} })
+    void cascade.start()
+    void cascade.start('11')
+    await take('11').release(ok(tree['11']))
+    await take('1101').release(ok(tree['1101']))
+    // The first start's reply comes last and is stale.
+    await take(null).release(ok(tree['']))
+    expect(names(cascade.columns.value)).toEqual([['北京市辖区'], ['朝阳区']])
+  })
+
   it.each([
     ['moving the first column reloads the second and, through it, the third', 0, node('11'), ['11', '1101'], [
       ['广东省', '北京市'], ['北京市辖区'], ['朝阳区'],

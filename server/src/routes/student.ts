@@ -1,5 +1,6 @@
-// A parent's class-takers: the list, add, update and delete. Parents only, and only their own
-// records: another parent's id answers 404 like an id that does not exist.
+// A parent's class-takers: the list, add, update and delete. Only parents write, and only their
+// own records: another parent's id answers 404 like an id that does not exist. The list is the
+// caller's own, which for any other role is empty: every hub asks for it on each show.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { GENDERS } from '../db/classTakerTables.js'
@@ -52,9 +53,10 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/student/search',
-    { schema: { response: { 200: SuccessSchema(PageResultSchema(ClassTakerRecordSchema)) } }, preHandler: parentsOnly },
+    { schema: { response: { 200: SuccessSchema(PageResultSchema(ClassTakerRecordSchema)) } } },
     async (request) => {
-      const rows = await listClassTakerRows(db, currentUser(request).id)
+      const user = currentUser(request)
+      const rows = user.role === 'PARENT' ? await listClassTakerRows(db, user.id) : []
       const records = await Promise.all(rows.map((row) => toClassTakerRecord(db, row)))
       // Never more than the limit: the whole list is one page.
       return ok(pageResult(records, records.length, { pageNum: 1, pageSize: MAX_CLASS_TAKERS }))

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { ApiResponse, ClassTaker, PageResult, UserRecord } from '@/api/types'
+import { emit, offAll } from '@/platform/events'
+import { mountPage, pageUrls, resetPages, type MountedPage } from '@/platform/testing'
+import HubPage from './index.vue'
+
+vi.mock('@/api/personal', () => ({
+  getMyInfo: vi.fn(),
+  getStuInfo: vi.fn(),
+  getClassOrderDetail: vi.fn(),
+  payClassOrder: vi.fn(),
+}))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+const { getMyInfo, getStuInfo } = await import('@/api/personal')
+const { toast } = await import('@/platform/ui')
+
+const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
+const page1 = (records: ClassTaker[]): ApiResponse<PageResult<ClassTaker>> => ok({ records, pages: 1, pageSize: 20 })
+
+const ROLE_LABELS = { PARENT: '家长', COLLEGE_STUDENT: '大学生', TOURIST: '游客' } as Record<string, string>
+
+function user(role: string): UserRecord {
+  return {
+    id: 1,
+    nickName: '王女士',
+    displayName: '138****0001',
+    headImgUrl: '',
+    roleTypeInfo: { name: role as UserRecord['roleTypeInfo']['name'], value: ROLE_LABELS[role] ?? '访客' },
+    studentInfo: null,
+  }
+}
+
+const XIAOMING: ClassTaker = {
+  id: 5,
+  name: '王小明',
+  genderTypeInfo: { name: 'MAN', value: '男' },
+  age: 12,
+  grade: '六年级',
+  address: '花家地小区3号楼',
+  areaInfo: { areaCode: '110105', areaName: '朝阳区', provinceName: '北京市', cityName: '北京市' },
+}
+
+beforeEach(() => {
+  vi.mocked(getMyInfo).mockReset().mockResolvedValue(ok(user('PARENT')))
+  vi.mocked(getStuInfo).mockReset().mockResolvedValue(page1([]))
+  vi.mocked(toast).mockReset()
+})
+afterEach(() => {
+  resetPages()
+  offAll('closePopup')
+})
+
+async function openHub(): Promise<MountedPage> {
+  const page = mountPage(HubPage, { path: '/pages/me/index' })
+  await flushPromises()
+  return page
+}
+
+const has = (page: MountedPage, test: string) => page.find(`[data-test=${test}]`).exists()
+const gridTitles = (page: MountedPage) => page.findAll('[data-test=grid-cell]').map((cell) => cell.text())
+const popupOpen = (page: MountedPage) => {
+  const popup = page.find('[data-test=pay-popup]')
+  return popup.exists() && (popup.element as HTMLElement).style.display !== 'none'
+}
+
+const PARENT_CELLS = ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金']
+
+describe('hub', () => {
+  it.each([
+    ['PARENT', { taker: true, badge: null, strip: true, grid: PARENT_CELLS, tutorOrders: 0 }],
+    ['COLLEGE_STUDENT', { taker: false, badge: 'inert', strip: false, grid: ['上架课时', '全部订单', '提现'], tutorOrders: 2 }],
+    ['TOURIST', { taker: false, badge: 'opens', strip: false, grid: [], tutorOrders: 0 }],
+    ['SOMEONE_ELSE', { taker: false, badge: null, strip: false, grid: PARENT_CELLS, tutorOrders: 0 }],
+  ])('shows a %s account its own parts', async (role, expected) => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user(role)))
+    const page = await openHub()
+    expect(has(page, 'taker-card')).toBe(expected.taker)
+    expect(has(page, 'student-card')).toBe(!expected.taker)
+    const badge = page.find('[data-test=badge]')
+    expect(badge.exists() ? (badge.attributes('role') === 'button' ? 'opens' : 'inert') : null).toBe(expected.badge)
+    expect(has(page, 'order-strip')).toBe(expected.strip)
+    expect(gridTitles(page)).toEqual(expected.grid)
+    expect(page.findAll('[data-test=order-card]')).toHaveLength(expected.tutorOrders)
+    expect(page.get('[data-test=role]').text()).toBe(`身份：${ROLE_LABELS[role] ?? '访客'}`)
+  })
+
+  it('shows the sample tutor cards in state 0 and state 1', async () => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user('COLLEGE_STUDENT')))
+    const page = await openHub()
+    expect(page.findAll('[data-test=order-card] [data-test=badge]').map((b) => b.text())).toEqual(['进行中', '待审核'])
+  })
+
+  it('keeps the role line bare, the parent grid and no badge while getMyInfo has not succeeded', async () => {
+    vi.mocked(getMyInfo).mockResolvedValue({ code: 1 as unknown as string, data: user('TOURIST') })
+    const page = await openHub()
+    expect(page.get('[data-test=role]').text()).toBe('身份：')
+    expect(has(page, 'student-card')).toBe(true)
+    expect(has(page, 'badge')).toBe(false)
+    expect(gridTitles(page)).toEqual(PARENT_CELLS)
+  })
+
+  it('names the account and its nickname', async () => {
+    const page = await openHub()
+    expect(page.get('[data-test=name]').text()).toBe('138****0001王女士')
+    expect(page.get('[data-test=avatar] img').attributes('src')).toBe('./static/img/me/avatar.png')
+  })
+
+  it('reads the user record once and the first class-taker on every show', async () => {
+    const page = await openHub()
+    expect(page.get('[data-test=no-taker]').text()).toBe('暂无上课人信息')
+    vi.mocked(getStuInfo).mockResolvedValue(page1([XIAOMING, { ...XIAOMING, id: 6, name: '王小雨' }]))
+    await page.show()
+    expect(page.get('[data-test=taker]').text()).toBe('姓名：王小明性别：男年龄：12年级：六年级地址：北京市北京市朝阳区花家地小区3号楼')
+    // A failed reply keeps what is shown.
+    vi.mocked(getStuInfo).mockRejectedValue(new Error('offline'))
+    await page.show()
+    expect(has(page, 'taker')).toBe(true)
+    expect(getMyInfo).toHaveBeenCalledTimes(1)
+    expect(getStuInfo).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['the verification image', 'to-auth', '/pages/me/components/user/index'],
+    ['the right arrow', 'detail', '/pages/me/components/user/index?show=false'],
+    ['the plus icon', 'to-students', '/pages/me/components/record/studentsInfo'],
+  ])('opens the page of %s', async (_case, test, url) => {
+    const page = await openHub()
+    await page.get(`[data-test=${test}]`).trigger('click')
+    expect(pageUrls()).toEqual(['/pages/me/index', url])
+  })
+
+  it.each([
+    ['PARENT', '出价记录', '/pages/me/components/record/bid'],
+    ['COLLEGE_STUDENT', '提现', '/pages/me/components/record/withdraw'],
+  ])('opens the route of the %s grid cell %s', async (role, title, route) => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user(role)))
+    const page = await openHub()
+    await page.findAll('[data-test=grid-cell]').find((cell) => cell.text() === title)!.trigger('click')
+    expect(pageUrls()).toEqual(['/pages/me/index', route])
+  })
+
+  it.each([
+    ['TOURIST', ['/pages/me/index', '/pages/me/components/user/studentInfo']],
+    ['COLLEGE_STUDENT', ['/pages/me/index']],
+  ])('lets the %s badge open credential verification or not', async (role, urls) => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user(role)))
+    const page = await openHub()
+    await page.get('[data-test=badge]').trigger('click')
+    expect(pageUrls()).toEqual(urls)
+  })
+
+  it('leaves everything as it is on the switch button', async () => {
+    const page = await openHub()
+    const before = page.html()
+    await page.get('[data-test=switch-role]').trigger('click')
+    expect(page.html()).toBe(before)
+    expect(pageUrls()).toEqual(['/pages/me/index'])
+  })
+
+  it('opens the payment popup from "去支付" with no order id, and closes it on closePopup', async () => {
+    const page = await openHub()
+    expect(page.findAll('[data-test=strip-card]')).toHaveLength(10)
+    await page.findAll('[data-test=go-pay]')[3].trigger('click')
+    await flushPromises()
+    expect(popupOpen(page)).toBe(true)
+    expect(toast).toHaveBeenCalledWith('订单详情获取异常：未获取到订单ID')
+    emit('closePopup')
+    await flushPromises()
+    expect(popupOpen(page)).toBe(false)
+  })
+
+  it('closes the popup on closePopup after another page removed the subscriptions and the hub showed again', async () => {
+    const page = await openHub()
+    offAll('closePopup')
+    await page.hide()
+    await page.show()
+    await page.get('[data-test=go-pay]').trigger('click')
+    emit('closePopup')
+    await flushPromises()
+    expect(popupOpen(page)).toBe(false)
+  })
+
+  it('removes every closePopup subscription when it unloads', async () => {
+    const other = vi.fn()
+    const page = await openHub()
+    const { on } = await import('@/platform/events')
+    on('closePopup', other)
+    await page.unload()
+    emit('closePopup')
+    expect(other).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,149 @@
+// The 我的 tab in a real browser: each demo role's hub, a parent keeping class-takers, and the help
+// page opened by its address.
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import {
+  DEMO_PHONES,
+  brokenPictures,
+  currentRoute,
+  describeInBrowser,
+  openPhone,
+  problemsOf,
+  signInAs,
+  startProduct,
+  type Product,
+} from './harness'
+
+const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'me')
+
+const visible = (locator: Locator) => locator.filter({ visible: true })
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+const byTest = (page: Page, test: string) => visible(page.locator(`[data-test="${test}"]`))
+
+async function openHubTab(page: Page): Promise<void> {
+  await visible(page.getByRole('tab', { name: '我的' })).click()
+  await page.waitForFunction(() => location.hash === '#/pages/me/index')
+  await byTest(page, 'role').filter({ hasText: /身份：.+/ }).waitFor()
+}
+
+async function expectNoProblems(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  expect(await brokenPictures(page)).toEqual([])
+  const { failedRequests, consoleErrors } = problemsOf(page)
+  expect(failedRequests).toEqual([])
+  expect(consoleErrors).toEqual([])
+}
+
+describeInBrowser('我的 tab', () => {
+  let product: Product
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true })
+    product = await startProduct()
+  })
+  afterAll(async () => {
+    await product?.close()
+  })
+
+  it.each([
+    {
+      role: 'parent',
+      phone: DEMO_PHONES.parent,
+      line: '身份：家长',
+      card: 'taker-card',
+      cardText: '姓名：王小明',
+      grid: ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金'],
+      orderCards: 0,
+    },
+    {
+      role: 'tutor',
+      phone: DEMO_PHONES.tutor,
+      line: '身份：大学生',
+      card: 'student-card',
+      cardText: '院校：北京大学',
+      grid: ['上架课时', '全部订单', '提现'],
+      orderCards: 2,
+    },
+    { role: 'visitor', phone: DEMO_PHONES.tourist, line: '身份：游客', card: 'student-card', cardText: '院校：', grid: [], orderCards: 0 },
+  ])('shows the $role its own hub', async ({ role, phone, line, card, cardText, grid, orderCards }) => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, phone)
+    await openHubTab(page)
+    expect(await byTest(page, 'role').innerText()).toBe(line)
+    expect(await byTest(page, 'name').innerText()).toContain(phone === DEMO_PHONES.tutor ? '李明轩' : `${phone.slice(0, 3)}****${phone.slice(-4)}`)
+    await expect.poll(() => byTest(page, card).innerText()).toContain(cardText)
+    expect(await byTest(page, 'grid-cell').allInnerTexts()).toEqual(grid)
+    expect(await byTest(page, 'order-card').count()).toBe(orderCards)
+    expect(await byTest(page, 'order-strip').count()).toBe(role === 'parent' ? 1 : 0)
+    await shot(page, `hub-${role}`)
+    await expectNoProblems(page)
+    await page.close()
+  })
+
+  it('lets a parent add, edit and delete a class-taker, the hub showing the first one on return', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, '13800000021')
+    await openHubTab(page)
+    await expect.poll(() => byTest(page, 'no-taker').innerText()).toBe('暂无上课人信息')
+
+    await byTest(page, 'to-students').click()
+    await page.waitForFunction(() => location.hash === '#/pages/me/components/record/studentsInfo')
+    await byTest(page, 'add').click()
+    const form = byTest(page, 'form')
+    await form.getByPlaceholder('请输入').nth(0).fill('李小华')
+    await form.getByText('女', { exact: true }).click()
+    await form.getByPlaceholder('请输入').nth(1).fill('10')
+    await form.getByPlaceholder('请输入').nth(2).fill('四年级')
+    await byTest(page, 'region').click()
+    await visible(page.locator('[data-test="region-popup"] .van-picker__confirm')).click()
+    await expect.poll(() => byTest(page, 'region').locator('input').inputValue()).not.toBe('')
+    const regionName = await byTest(page, 'region').locator('input').inputValue()
+    await form.getByPlaceholder('请输入').nth(3).fill('体育西路1号')
+    await shot(page, 'taker-form')
+    await byTest(page, 'submit').click()
+    await expect.poll(() => byTest(page, 'taker').count()).toBe(1)
+    expect(await byTest(page, 'address').innerText()).toContain(`${regionName}体育西路1号`)
+
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await expect.poll(() => byTest(page, 'taker').innerText()).toContain('姓名：李小华')
+
+    await byTest(page, 'to-students').click()
+    await byTest(page, 'more').click()
+    await visible(page.getByText('修改', { exact: true })).click()
+    await form.getByPlaceholder('请输入').nth(2).fill('五年级')
+    await byTest(page, 'submit').click()
+    await expect.poll(() => byTest(page, 'taker').innerText()).toContain('年级：五年级')
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await expect.poll(() => byTest(page, 'taker').innerText()).toContain('年级：五年级')
+
+    await byTest(page, 'to-students').click()
+    await byTest(page, 'more').click()
+    await visible(page.getByText('删除', { exact: true })).click()
+    await visible(page.getByText('是否删除此条数据？', { exact: true })).waitFor()
+    await visible(page.locator('.van-dialog__confirm')).click()
+    await visible(page.getByText('删除成功！', { exact: true })).waitFor()
+    await expect.poll(() => byTest(page, 'taker').count()).toBe(0)
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await expect.poll(() => byTest(page, 'no-taker').count()).toBe(1)
+    await expectNoProblems(page)
+    await page.close()
+  })
+
+  it('goes back to the hub from the help page opened by its address', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.parent, 'token')
+    await page.goto(new URL('#/pages/me/components/record/problem', product.baseUrl).href)
+    await page.reload()
+    await visible(page.getByText('7.关于纠纷', { exact: true })).waitFor()
+    await shot(page, 'help')
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await page.waitForFunction(() => location.hash === '#/pages/me/index')
+    expect(await currentRoute(page)).toBe('/pages/me/index')
+    await expect.poll(() => byTest(page, 'role').innerText()).toBe('身份：家长')
+    await expectNoProblems(page)
+    await page.close()
+  })
+})
