@@ -364,7 +364,9 @@ export async function signIn(page: Page, product: Product, phone: string, road: 
     return signInThroughScreens(page, product, phone)
   }
   await setStoredToken(page, await tokenFor(product, phone))
-  await page.goto(new URL('#/pages/home/index', product.baseUrl).href)
+  // The address changes without the app hearing of it: a hash navigation would start the page
+  // stack's own history travel, which can cut the reload short (ERR_ABORTED).
+  await page.evaluate(() => history.replaceState(null, '', '#/pages/home/index'))
   await page.reload()
 }
 
