@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { logRedactPaths } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
+import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
 import { seedDatabase } from './seed/index.js'
@@ -23,6 +24,8 @@ export interface AppOptions {
   db?: Database
   clock?: Clock
   sms?: SmsSender
+  /** The payment service; by default the one the settings name. */
+  payments?: PaymentProvider
   /** false for silence; an options object (level, stream…) to shape the pino logger. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
 }
@@ -31,6 +34,7 @@ export interface AppDeps {
   readonly db: Database
   readonly clock: Clock
   readonly sms: SmsSender
+  readonly payments: PaymentProvider
   readonly settings: Settings
 }
 
@@ -53,6 +57,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = resolveSettings(options.settings)
   const clock = options.clock ?? systemClock
   const sms = options.sms ?? createConsoleSmsSender()
+  const payments = options.payments ?? createPaymentProvider(settings.paymentProvider)
   const ownsDb = !options.db
   const db = options.db ?? openDatabase(settings.dbFile, { busyTimeoutMs: settings.dbBusyTimeoutMs })
 
@@ -70,7 +75,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.
     ajv: { customOptions: { strictNumbers: true } },
   })
-  app.decorate('deps', { db, clock, sms, settings })
+  app.decorate('deps', { db, clock, sms, payments, settings })
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)

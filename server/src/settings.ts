@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment once at start and checked there:
 // a bad value stops the start with a message naming the variable.
 import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
+import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './lib/paymentProvider.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -44,6 +45,8 @@ export interface Settings {
   readonly idHashSecret: string
   /** Folder of uploaded pictures; empty: `uploads` beside the database file. */
   readonly uploadDir: string
+  /** Where payments go; only the sandbox, which confirms every charge, exists so far. */
+  readonly paymentProvider: PaymentProviderKind
 }
 
 export interface BiddingRuleDefaults {
@@ -143,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     faceVerifier: oneOf(env, 'FACE_VERIFIER', 'standin', FACE_VERIFIERS),
     idHashSecret: idHashSecret(env),
     uploadDir: text(env, 'UPLOAD_DIR', ''),
+    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS),
   })
 }
 

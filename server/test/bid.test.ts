@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, OUTSIDE_WINDOW, payBond, type Tutor } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, OUTSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutor: Tutor
@@ -20,7 +20,7 @@ beforeEach(() => {
 async function auctionWithBidder(values: Parameters<typeof addListing>[2] = {}) {
   const teachId = await addListing(app, tutor.id, values)
   const parent = await addParent(app)
-  expect((await payBond(app, parent.token, teachId)).status).toBe(200)
+  expect((await payDeposit(app, parent.token, teachId)).status).toBe(200)
   return { teachId, parent }
 }
 
@@ -192,7 +192,7 @@ describe('GET /api/teaching/bid/price accepts', () => {
   it('raises the minimum with each accepted bid, across bidders', async () => {
     const { teachId, parent } = await auctionWithBidder()
     const rival = await addParent(app)
-    await payBond(app, rival.token, teachId)
+    await payDeposit(app, rival.token, teachId)
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
     expect((await bid(app, rival.token, `teachId=${teachId}&price=54`)).body.msg).toMatch(/不能低于￥55/)
     expect((await bid(app, rival.token, `teachId=${teachId}&price=55`)).status).toBe(200)
@@ -210,7 +210,7 @@ describe('GET /api/teaching/bid/price accepts', () => {
         const owner = await addTutor(instance)
         const teachId = await addListing(instance, owner.id, { demo_auction: 1 })
         const parent = await addParent(instance)
-        await payBond(instance, parent.token, teachId)
+        await payDeposit(instance, parent.token, teachId)
         results.push((await bid(instance, parent.token, `teachId=${teachId}&price=55`)).status)
       }
       expect(results).toEqual([200, 409])
@@ -225,7 +225,7 @@ describe('racing bids', () => {
   it('lets exactly one of two bids at the same price win', async () => {
     const { teachId, parent } = await auctionWithBidder()
     const rival = await addParent(app)
-    await payBond(app, rival.token, teachId)
+    await payDeposit(app, rival.token, teachId)
     const results = await Promise.all([
       bid(app, parent.token, `teachId=${teachId}&price=60`),
       bid(app, rival.token, `teachId=${teachId}&price=60`),
@@ -241,7 +241,7 @@ describe('racing bids', () => {
   it('never lets a lower racing bid overwrite a higher one', async () => {
     const { teachId, parent } = await auctionWithBidder()
     const rival = await addParent(app)
-    await payBond(app, rival.token, teachId)
+    await payDeposit(app, rival.token, teachId)
     await Promise.all([
       bid(app, parent.token, `teachId=${teachId}&price=80`),
       bid(app, rival.token, `teachId=${teachId}&price=50`),

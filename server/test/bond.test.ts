@@ -23,12 +23,12 @@ describe('POST /api/order/teaching/bond', () => {
     ['teachId as text (as the page sends it), studentId empty', (id: number) => String(id), (): unknown => ''],
     ['studentId naming some other account', (id: number) => id, (): unknown => 1],
     ['no studentId at all', (id: number) => id, (): unknown => undefined],
-  ])('records a paid deposit of the rule amount: %s', async (_case, teachIdOf, studentIdOf) => {
+  ])('records an unpaid deposit of the rule amount: %s', async (_case, teachIdOf, studentIdOf) => {
     const teachId = await addListing(app, tutor.id, { bond_price: 300 })
     const parent = await addParent(app)
     const res = await payBond(app, parent.token, teachIdOf(teachId), studentIdOf())
     expect(res.status).toBe(200)
-    expect(res.body).toEqual({ code: '1', data: { id: expect.any(Number), teachId, amount: 300, status: 'PAID' } })
+    expect(res.body).toEqual({ code: '1', data: { id: expect.any(Number), teachId, amount: 300, status: 'UNPAID' } })
     const rows = await depositsOf(teachId)
     expect(rows).toEqual([expect.objectContaining({ id: res.body.data.id, parent_id: parent.id, amount: 300 })])
   })

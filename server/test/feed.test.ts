@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, OUTSIDE_WINDOW, payBond } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, OUTSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 
 let app: TestApp
 let token: string
@@ -87,7 +87,7 @@ describe('GET /api/teaching/arrangement/recommend record', () => {
     expect((await feed()).body.data.records).toEqual([expected])
 
     const parent = await addParent(app)
-    await payBond(app, parent.token, teachId)
+    await payDeposit(app, parent.token, teachId)
     expect((await bid(app, parent.token, `teachId=${teachId}&price=45`)).status).toBe(200)
     expect((await feed()).body.data.records).toEqual([{ ...expected, price: 45 }])
   })

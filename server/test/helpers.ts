@@ -24,6 +24,7 @@ export interface TestAppOptions {
   /** Fill the database with the demo accounts (and whatever else the demo data set holds). */
   demoData?: boolean
   clock?: ManualClock
+  payments?: AppOptions['payments']
   logger?: AppOptions['logger']
 }
 
@@ -41,6 +42,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     },
     sms,
     clock,
+    payments: opts.payments,
     logger: opts.logger ?? false,
   })
   app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))

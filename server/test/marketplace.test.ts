@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_ASSETS_DIR } from '../src/app.js'
 import { auctionWindowAt, demoAuctionWindowAt } from '../src/lib/auctionWindow.js'
 import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, OUTSIDE_WINDOW, payBond } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, OUTSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 
 async function detail(app: TestApp, token: string, id: number | string) {
   const res = await app.inject({ url: `/api/teaching/arrangement/${id}`, headers: bearer(token) })
@@ -53,6 +53,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
       serverTime: OUTSIDE_WINDOW.getTime(),
       bidderInfo: { name: expect.stringMatching(/^用\*+$/), phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) },
       classTaker: null,
+      bondPaid: false,
       collegeInfo: { id: tutor.id, collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] } },
       teachingBiddingRule: {
         basePrice: 45,
@@ -71,7 +72,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
     const tutor = await addTutor(app)
     const [teachId, otherId] = [await addListing(app, tutor.id), await addListing(app, tutor.id)]
     const [payer, other] = [await addParent(app), await addParent(app)]
-    await payBond(app, payer.token, teachId)
+    await payDeposit(app, payer.token, teachId)
     const seen = async (token: string, id: number) => (await detail(app, token, id)).body.data.havePayBondOrder
     expect([await seen(payer.token, teachId), await seen(other.token, teachId), await seen(tutor.token, teachId), await seen(payer.token, otherId)]).toEqual([
       true,
@@ -85,7 +86,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
     const tutor = await addTutor(app)
     const teachId = await addListing(app, tutor.id, { demo_auction: 1 })
     const parent = await addParent(app)
-    await payBond(app, parent.token, teachId)
+    await payDeposit(app, parent.token, teachId)
     await bid(app, parent.token, `teachId=${teachId}&price=70`)
     expect((await detail(app, (await addParent(app)).token, teachId)).body.data.latestPrice).toBe(70)
   })
@@ -179,7 +180,7 @@ describe('the demo marketplace', () => {
       const shown = (await detail(app, parentToken, id)).body.data
       expect(shown.havePayBondOrder).toBe(false)
       expect(shown.teachingBiddingRule.basePrice).toBeLessThanOrEqual(50)
-      expect((await payBond(app, parentToken, id, shown.collegeInfo.id)).body.data.amount).toBe(shown.teachingBiddingRule.bondPrice)
+      expect((await payDeposit(app, parentToken, id)).body.data).toMatchObject({ state: 'PAID', amountFen: shown.teachingBiddingRule.bondPrice * 100 })
       expect((await bid(app, parentToken, `teachId=${id}&price=55`)).body).toEqual({ code: '1', data: { latestPrice: 55 } })
       expect((await detail(app, parentToken, id)).body.data).toMatchObject({ havePayBondOrder: true, latestPrice: 55 })
     }

@@ -84,6 +84,21 @@ export async function payBond(app: TestApp, token: string, teachId: number | str
   return { status: res.statusCode, body: res.json() }
 }
 
+let nextKey = 1
+
+/** Orders the caller's deposit for a listing and pays it through the payment route. */
+export async function payDeposit(app: TestApp, token: string, teachId: number | string) {
+  const ordered = await payBond(app, token, teachId)
+  if (ordered.status !== 200) return ordered
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/payment',
+    headers: bearer(token),
+    payload: { purpose: 'BOND', targetId: Number(teachId), method: 0, idempotencyKey: `deposit-key-${nextKey++}` },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
 export async function bid(app: TestApp, token: string, query: string) {
   const res = await app.inject({ url: `/api/teaching/bid/price?${query}`, headers: bearer(token) })
   return { status: res.statusCode, body: res.json() }

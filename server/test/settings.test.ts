@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       faceVerifier: 'standin',
       idHashSecret: '',
       uploadDir: '',
+      paymentProvider: 'sandbox',
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })

@@ -130,6 +130,11 @@ const cases: Case[] = [
     body: { category: 'gk', provinceCode: '44', score: 650, examNo: '2244', pictureId: 5 },
   },
   { op: 'submitAward', call: () => personal.submitAward({ name: '全国大赛一等奖', pictureId: 6 }), method: 'POST', path: '/api/college/authentication/award', body: { name: '全国大赛一等奖', pictureId: 6 } },
+  { op: 'payClassOrder (with hours)', call: () => personal.payClassOrder('88', 30), method: 'GET', path: '/api/order/teaching/arrangement/pay', query: { orderId: ['88'], teachHour: ['30'] } },
+  { op: 'getCollegeOrderList', call: () => personal.getCollegeOrderList({ pageNum: 2, pageSize: 10 }), method: 'GET', path: '/api/order/teaching/arrangement/college', query: { pageNum: ['2'], pageSize: ['10'] } },
+  { op: 'createPayment', call: () => personal.createPayment({ purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' }), method: 'POST', path: '/api/payment', body: { purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' } },
+  { op: 'getPayment', call: () => personal.getPayment(9), method: 'GET', path: '/api/payment/9', query: {} },
+  { op: 'getWithdrawInfo', call: () => personal.getWithdrawInfo(), method: 'GET', path: '/api/college/withdraw', query: {} },
 ]
 
 /** Operations that carry files rather than JSON, tested on their own below. */

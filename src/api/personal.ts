@@ -7,6 +7,10 @@ import type {
   ClassOrder,
   ClassOrderDetail,
   OrderPayable,
+  PaymentBody,
+  PaymentRecord,
+  PayoutOverview,
+  TutorOrder,
   ClassTaker,
   ClassTakerBody,
   CredentialOptions,
@@ -142,4 +146,24 @@ export function getClassOrderDetail(id: number | string): Promise<ApiResponse<Cl
 /** Sets the hours to buy on an unpaid order; the reply is what the payment will charge. */
 export function payClassOrder(id: number | string, teachHour?: number): Promise<ApiResponse<OrderPayable>> {
   return get('/order/teaching/arrangement/pay', { orderId: id, teachHour })
+}
+
+/** The tutor's sold orders, newest first. */
+export function getCollegeOrderList(params: PageParams): Promise<ApiResponse<PageResult<TutorOrder>>> {
+  return get('/order/teaching/arrangement/college', { ...params })
+}
+
+/** Pays a deposit (target: the listing) or an order; the same key never charges twice. */
+export function createPayment(body: PaymentBody): Promise<ApiResponse<PaymentRecord>> {
+  return post('/payment', body)
+}
+
+export function getPayment(id: number | string): Promise<ApiResponse<PaymentRecord>> {
+  const segment = idSegment(id)
+  return segment === undefined ? refusedId(id) : get(`/payment/${segment}`)
+}
+
+/** The tutor's payout account (masked) and payout records. */
+export function getWithdrawInfo(): Promise<ApiResponse<PayoutOverview>> {
+  return get('/college/withdraw')
 }

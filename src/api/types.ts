@@ -126,6 +126,8 @@ export interface ListingDetail {
   havePayBondOrder: boolean
   /** The server's clock (epoch ms) when it replied. */
   serverTime?: number
+  /** The caller's deposit has been paid (bidding needs it). */
+  bondPaid?: boolean
   collegeInfo?: {
     id: number | string
     collegeDetailInfo?: {
@@ -324,4 +326,34 @@ export interface CredentialOptions {
   universities: { name: string; majors: string[] }[]
   entryYears: number[]
   grades: string[]
+}
+
+export type PaymentPurpose = 'BOND' | 'ORDER'
+export type PaymentState = 'WAITING' | 'PAID' | 'FAILED'
+
+/** What to pay: a listing's deposit (`targetId` the listing) or a class order. */
+export interface PaymentTarget {
+  purpose: PaymentPurpose
+  targetId: number | string
+}
+
+export interface PaymentBody extends PaymentTarget {
+  /** 0 Alipay, 1 WeChat Pay. */
+  method: number
+  /** One per payment attempt: repeating the request with it never charges twice. */
+  idempotencyKey: string
+}
+
+export interface PaymentRecord {
+  id: number
+  purpose: PaymentPurpose
+  state: PaymentState
+  amountFen: number
+  tradeNo: string
+}
+
+export interface PayoutOverview {
+  /** The account number arrives masked. */
+  account: { channel: 'ALIPAY'; holderName: string; accountNo: string } | null
+  records: { id: number; amountFen: number; time: number; state: 'PAID' }[]
 }

@@ -43,7 +43,8 @@ export interface BondOrdersTable {
   parent_id: number
   /** Whole yuan. */
   amount: number
-  status: 'PAID'
+  /** UNPAID until its payment record is paid. */
+  status: 'UNPAID' | 'PAID'
   created_at: number
 }
 

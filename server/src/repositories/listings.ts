@@ -160,6 +160,8 @@ export interface ListingDetail {
   bidderInfo: { name: string; phone: string }
   /** The caller's first class-taker, whom a won auction's classes are for; null while there is none. */
   classTaker: ClassTakerRecord | null
+  /** That deposit has been paid. */
+  bondPaid: boolean
   collegeInfo: { id: number; collegeDetailInfo: CollegeDetailInfo | null }
   teachingBiddingRule: {
     basePrice: number
@@ -185,6 +187,18 @@ export async function hasBondOrder(db: Database, arrangementId: number, parentId
     .select('id')
     .where('arrangement_id', '=', arrangementId)
     .where('parent_id', '=', parentId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The caller's deposit for this listing has been paid: only then may they bid. */
+export async function hasPaidBondOrder(db: Database, arrangementId: number, parentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('bond_orders')
+    .select('id')
+    .where('arrangement_id', '=', arrangementId)
+    .where('parent_id', '=', parentId)
+    .where('status', '=', 'PAID')
     .executeTakeFirst()
   return row !== undefined
 }
@@ -231,6 +245,7 @@ export async function toListingDetail(
     serverTime: ctx.now.getTime(),
     bidderInfo: { name: maskPersonName(viewer.nick_name), phone: maskPhone(viewer.phone) },
     classTaker: (await firstClassTaker(db, viewerId)) ?? null,
+    bondPaid: await hasPaidBondOrder(db, row.id, viewerId),
     collegeInfo: { id: row.tutor_id, collegeDetailInfo: await findCollegeDetailInfo(db, row.tutor_id) },
     teachingBiddingRule: {
       basePrice: row.base_price,

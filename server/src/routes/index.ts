@@ -8,6 +8,7 @@ import bidRoutes from './bid.js'
 import bidRecordRoutes from './bidRecords.js'
 import classHourRoutes from './classHours.js'
 import credentialRoutes from './credentials.js'
+import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
 import studentRoutes from './student.js'
@@ -15,4 +16,4 @@ import teachingRoutes from './teaching.js'
 import uploadRoutes from './upload.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes, authenticationRoutes, credentialRoutes, uploadRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes, authenticationRoutes, credentialRoutes, uploadRoutes, classOrderRoutes]

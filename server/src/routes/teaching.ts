@@ -54,6 +54,7 @@ export const ListingDetailSchema = Type.Object({
   serverTime: Type.Integer(),
   bidderInfo: Type.Object({ name: Type.String(), phone: Type.String() }),
   classTaker: Type.Union([ClassTakerRecordSchema, Type.Null()]),
+  bondPaid: Type.Boolean(),
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: Type.Object({

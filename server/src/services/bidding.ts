@@ -1,11 +1,11 @@
-// Deposits and bids. No payment service is connected: a deposit counts as paid when ordered.
+// Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
 import type { AppDeps } from '../app.js'
 import { writeTransaction } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import { auctionContext, effectiveClose, effectiveStatus, findArrangement, hasBondOrder } from '../repositories/listings.js'
+import { auctionContext, effectiveClose, effectiveStatus, findArrangement, hasPaidBondOrder } from '../repositories/listings.js'
 
 export interface BondPayment {
   id: number
@@ -39,7 +39,7 @@ export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachI
     // The unique (listing, parent) pair keeps a racing second order from charging twice.
     await trx
       .insertInto('bond_orders')
-      .values({ arrangement_id: teachId, parent_id: parent.id, amount: listing.bond_price, status: 'PAID', created_at: clock.now().getTime() })
+      .values({ arrangement_id: teachId, parent_id: parent.id, amount: listing.bond_price, status: 'UNPAID', created_at: clock.now().getTime() })
       .onConflict((oc) => oc.columns(['arrangement_id', 'parent_id']).doNothing())
       .execute()
     const bond = await findBond()
@@ -79,7 +79,7 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
     if (effectiveStatus(listing, ctx) !== 'AUCTION') {
       throw new ApiError('409', '当前不在竞拍时间')
     }
-    if (!(await hasBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
+    if (!(await hasPaidBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
 
     const minimum = minimumBid(listing)
     if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)

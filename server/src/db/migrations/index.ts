@@ -6,6 +6,7 @@ import * as m003 from './003_class_takers.js'
 import * as m004 from './004_integer_guards.js'
 import * as m008 from './008_listing_close.js'
 import * as m009 from './009_verification.js'
+import * as m007 from './007_class_orders.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_integer_guards': m004,
   '008_listing_close': m008,
   '009_verification': m009,
+  '007_class_orders': m007,
 }

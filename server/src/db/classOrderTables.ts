@@ -1,0 +1,100 @@
+// Table types of class orders, payment records and payouts, joined into the app's `DB` interface
+// by declaration merging; the deposit's settlement columns are merged into its table type.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Gender } from './classTakerTables.js'
+
+/** Order states: 0 to pay, 1 paid (the classes run), 2 done, 3 cancelled (not paid in time). */
+export const ORDER_STATUS = { TO_PAY: 0, PAID: 1, DONE: 2, CANCELLED: 3 } as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/**
+ * What became of a paid deposit: 0 not settled, 1 refunded (auction lost, or the won order paid),
+ * 2 kept until the won order is paid, 3 forfeited to the tutor (the won order lapsed unpaid).
+ */
+export const DEPOSIT_STATE = { UNSETTLED: 0, REFUNDED: 1, KEPT: 2, FORFEITED: 3 } as const
+export type DepositState = (typeof DEPOSIT_STATE)[keyof typeof DEPOSIT_STATE]
+
+export const PAYMENT_STATES = ['WAITING', 'PAID', 'FAILED'] as const
+export type PaymentState = (typeof PAYMENT_STATES)[number]
+export const PAYMENT_PURPOSES = ['BOND', 'ORDER'] as const
+export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number]
+
+export interface ClassOrdersTable {
+  id: Generated<number>
+  arrangement_id: number
+  buyer_id: number
+  /** Winning price per class hour, whole yuan. */
+  amount: number
+  teach_hour: number
+  status: OrderStatus
+  /** The buyer's class-taker when the order was made; null when the buyer had none. */
+  taker_name: string | null
+  taker_gender: Gender | null
+  taker_age: number | null
+  taker_grade: string | null
+  taker_address: string | null
+  /** Epoch ms: unpaid after this, the order is cancelled and the deposit forfeited. */
+  pay_deadline: number
+  paid_at: number | null
+  created_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  payer_id: number
+  purpose: PaymentPurpose
+  /** bond_orders.id or class_orders.id, by purpose. */
+  target_id: number
+  amount_fen: number
+  /** Hours bought by an order payment. */
+  teach_hour: number | null
+  /** 0 Alipay, 1 WeChat Pay. */
+  method: number
+  state: PaymentState
+  idempotency_key: string
+  provider: string
+  provider_ref: string | null
+  /** Our own transaction number, shown to the payer. */
+  trade_no: string
+  refunded_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  tutor_id: number
+  channel: 'ALIPAY'
+  holder_name: string
+  account_no: string
+  created_at: number
+}
+
+export interface PayoutsTable {
+  id: Generated<number>
+  tutor_id: number
+  amount_fen: number
+  state: 'PAID'
+  created_at: number
+}
+
+declare module './schema.js' {
+  interface DB {
+    class_orders: ClassOrdersTable
+    payments: PaymentsTable
+    payout_accounts: PayoutAccountsTable
+    payouts: PayoutsTable
+  }
+}
+
+declare module './marketplaceTables.js' {
+  interface BondOrdersTable {
+    paid_at: number | null
+    settle_state: Generated<DepositState>
+    settled_at: number | null
+  }
+}
+
+export type ClassOrderRow = Selectable<ClassOrdersTable>
+export type NewClassOrder = Insertable<ClassOrdersTable>
+export type PaymentRow = Selectable<PaymentsTable>

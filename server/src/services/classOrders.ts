@@ -1,0 +1,230 @@
+// Class orders as their buyer and their tutor see them, and choosing the hours to pay for.
+import type { AppDeps } from '../app.js'
+import { ORDER_STATUS, type ClassOrderRow, type OrderStatus } from '../db/classOrderTables.js'
+import { writeTransaction, type Database } from '../db/database.js'
+import type { AuthUser } from '../lib/auth.js'
+import { ApiError } from '../lib/envelope.js'
+import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
+import { parentAmounts } from '../lib/serviceFee.js'
+import { GENDER_LABELS } from '../repositories/classTakers.js'
+
+/** The payment content never offers fewer hours than this. */
+export const MIN_ORDER_HOURS = 10
+
+export interface ClassOrderRecord {
+  id: number
+  arrangementId: number
+  buyerId: number
+  createTime: number
+  status: OrderStatus
+  teachHour: number
+  /** Price per class hour, whole yuan. */
+  amount: number
+  /** The tutor whose hours were bought. */
+  collegeInfo: { realName: string; university: string; major: string; grade: string; weight: number } | null
+}
+
+export interface ClassOrderDetail extends ClassOrderRecord {
+  startTime: string
+  endTime: string
+  dayStartTime: string
+  dayEndTime: string
+  holidayStartTime: string
+  holidayEndTime: string
+  minTeachHour: number
+  maxTeachHour: number | null
+  classTaker: { name: string; genderTypeInfo: { name: string; value: string }; age: number; grade: string; address: string } | null
+  payDeadline: number
+  payTime: number | null
+  tradeNo: string | null
+}
+
+function orderQuery(db: Database) {
+  return db
+    .selectFrom('class_orders as co')
+    .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
+    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
+    .selectAll('co')
+    .select([
+      'ta.tutor_id',
+      'ta.start_date',
+      'ta.end_date',
+      'ta.day_start_time',
+      'ta.day_end_time',
+      'ta.holiday_start_time',
+      'ta.holiday_end_time',
+      'ta.min_teach_hour',
+      'ta.max_teach_hour',
+      'tp.real_name',
+      'tp.university',
+      'tp.major',
+      'tp.grade',
+      'tp.weight_score',
+    ])
+}
+
+type OrderJoinRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
+
+function toRecord(row: OrderJoinRow): ClassOrderRecord {
+  return {
+    id: row.id,
+    arrangementId: row.arrangement_id,
+    buyerId: row.buyer_id,
+    createTime: Number(row.created_at),
+    status: row.status,
+    teachHour: row.teach_hour,
+    amount: row.amount,
+    collegeInfo:
+      row.real_name === null
+        ? null
+        : { realName: row.real_name, university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '', weight: row.weight_score ?? 0 },
+  }
+}
+
+/** The buyer's orders, newest first. */
+export async function listBuyerOrders(db: Database, buyer: AuthUser, page: PageQuery): Promise<PageResult<ClassOrderRecord>> {
+  const { total } = await db
+    .selectFrom('class_orders')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('buyer_id', '=', buyer.id)
+    .executeTakeFirstOrThrow()
+  const rows = await orderQuery(db)
+    .where('co.buyer_id', '=', buyer.id)
+    .orderBy('co.created_at', 'desc')
+    .orderBy('co.id', 'desc')
+    .limit(page.pageSize)
+    .offset(pageOffset(page))
+    .execute()
+  return pageResult(rows.map(toRecord), Number(total), page)
+}
+
+/** An order of the caller's own; anyone else's is as good as missing. */
+async function ownOrderRow(db: Database, buyer: AuthUser, orderId: number): Promise<OrderJoinRow> {
+  const row = await orderQuery(db).where('co.id', '=', orderId).where('co.buyer_id', '=', buyer.id).executeTakeFirst()
+  if (!row) throw new ApiError('404', '订单不存在')
+  return row
+}
+
+export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number): Promise<ClassOrderDetail> {
+  const row = await ownOrderRow(db, buyer, orderId)
+  const paid = await db
+    .selectFrom('payments')
+    .select(['trade_no', 'updated_at'])
+    .where('purpose', '=', 'ORDER')
+    .where('target_id', '=', row.id)
+    .where('state', '=', 'PAID')
+    .executeTakeFirst()
+  return {
+    ...toRecord(row),
+    startTime: row.start_date ?? '',
+    endTime: row.end_date ?? '',
+    dayStartTime: row.day_start_time ?? '',
+    dayEndTime: row.day_end_time ?? '',
+    holidayStartTime: row.holiday_start_time ?? '',
+    holidayEndTime: row.holiday_end_time ?? '',
+    minTeachHour: Math.max(row.min_teach_hour ?? MIN_ORDER_HOURS, MIN_ORDER_HOURS),
+    maxTeachHour: row.max_teach_hour,
+    classTaker:
+      row.taker_name === null
+        ? null
+        : {
+            name: row.taker_name,
+            genderTypeInfo: { name: row.taker_gender ?? 'UNKNOWN', value: GENDER_LABELS[row.taker_gender ?? 'UNKNOWN'] },
+            age: row.taker_age ?? 0,
+            grade: row.taker_grade ?? '',
+            address: row.taker_address ?? '',
+          },
+    payDeadline: Number(row.pay_deadline),
+    payTime: row.paid_at === null ? null : Number(row.paid_at),
+    tradeNo: paid?.trade_no ?? null,
+  }
+}
+
+/** An order that can still be paid: to pay, and its deadline not passed. */
+export function assertPayable(order: Pick<ClassOrderRow, 'status' | 'pay_deadline'>, now: number): void {
+  if (order.status === ORDER_STATUS.PAID || order.status === ORDER_STATUS.DONE) throw new ApiError('409', '订单已支付')
+  if (order.status !== ORDER_STATUS.TO_PAY || Number(order.pay_deadline) <= now) throw new ApiError('409', '订单已取消')
+}
+
+export function assertHours(hours: number, maxTeachHour: number | null): void {
+  if (hours < MIN_ORDER_HOURS) throw new ApiError('400', `最低${MIN_ORDER_HOURS}课时`)
+  if (maxTeachHour !== null && hours > maxTeachHour) throw new ApiError('400', `最多${maxTeachHour}课时`)
+}
+
+export interface OrderPayable {
+  orderId: number
+  teachHour: number
+  amountFen: number
+  feeFen: number
+  totalFen: number
+}
+
+/** Sets the hours the buyer will pay for and tells what that costs; nothing is charged here. */
+export async function chooseOrderHours(deps: AppDeps, buyer: AuthUser, orderId: number, hours: number | undefined): Promise<OrderPayable> {
+  return writeTransaction(deps.db, async (trx) => {
+    const row = await ownOrderRow(trx, buyer, orderId)
+    assertPayable(row, deps.clock.now().getTime())
+    const teachHour = hours ?? row.teach_hour
+    assertHours(teachHour, row.max_teach_hour)
+    await trx.updateTable('class_orders').set({ teach_hour: teachHour }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.TO_PAY).execute()
+    return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
+  })
+}
+
+export interface TutorOrderRecord {
+  id: number
+  /** Eight-digit order number. */
+  orderNo: string
+  /** The card's status: 0 while the classes run, 1 once the order has ended. */
+  status: 0 | 1
+  startTime: string
+  endTime: string
+  dayStartTime: string
+  dayEndTime: string
+  teachHour: number
+  maxTeachHour: number | null
+  amount: number
+  address: string
+  withdrawn: boolean
+}
+
+export function orderNumber(id: number): string {
+  return String(10_000_000 + id)
+}
+
+/** Paid orders of the tutor's own listings, newest first: the classes the tutor has sold. */
+export async function listTutorOrders(db: Database, tutor: AuthUser, page: PageQuery): Promise<PageResult<TutorOrderRecord>> {
+  const sold = [ORDER_STATUS.PAID, ORDER_STATUS.DONE]
+  const { total } = await db
+    .selectFrom('class_orders as co')
+    .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('ta.tutor_id', '=', tutor.id)
+    .where('co.status', 'in', sold)
+    .executeTakeFirstOrThrow()
+  const rows = await orderQuery(db)
+    .where('ta.tutor_id', '=', tutor.id)
+    .where('co.status', 'in', sold)
+    .orderBy('co.created_at', 'desc')
+    .orderBy('co.id', 'desc')
+    .limit(page.pageSize)
+    .offset(pageOffset(page))
+    .execute()
+  const records = rows.map(
+    (row): TutorOrderRecord => ({
+      id: row.id,
+      orderNo: orderNumber(row.id),
+      status: row.status === ORDER_STATUS.PAID ? 0 : 1,
+      startTime: row.start_date ?? '',
+      endTime: row.end_date ?? '',
+      dayStartTime: row.day_start_time ?? '',
+      dayEndTime: row.day_end_time ?? '',
+      teachHour: row.teach_hour,
+      maxTeachHour: row.max_teach_hour,
+      amount: row.amount,
+      address: row.taker_address ?? '',
+      withdrawn: false,
+    }),
+  )
+  return pageResult(records, Number(total), page)
+}

@@ -1,0 +1,203 @@
+// Settling auctions from the clock: a listing in auction whose auction has closed goes to its
+// highest bidder as a class order, the losing deposits are refunded, and a won order left unpaid
+// for 24 hours is cancelled with its deposit forfeited to the tutor. Runs at start and on a timer;
+// every step is guarded on the state it read, so running it twice (or twice at once) changes nothing.
+import type { AppDeps } from '../app.js'
+import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
+import { writeTransaction, type Database } from '../db/database.js'
+import { auctionWindowAt, demoAuctionWindowAt } from '../lib/auctionWindow.js'
+import { ApiError } from '../lib/envelope.js'
+import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
+import { auctionContext, effectiveStatus } from '../repositories/listings.js'
+
+/** How long a winner has to pay the order after the auction closed. */
+export const PAY_WITHIN_MS = 24 * 60 * 60 * 1000
+
+/** How often the server looks for closed auctions and lapsed orders. */
+export const SETTLEMENT_INTERVAL_MS = 30_000
+
+/**
+ * When the auction that a listing's latest bid (at `lastBidAt`) belongs to closes: that window's
+ * end, or the listing's own later close set by a late bid.
+ */
+export function auctionCloseOf(listing: { demo_auction: number; close_at: number | null }, lastBidAt: number): number {
+  const at = new Date(lastBidAt)
+  const windowEnd = listing.demo_auction === 1 ? demoAuctionWindowAt(at).endTime : auctionWindowAt(at).endTime
+  return listing.close_at === null ? windowEnd : Math.max(windowEnd, Number(listing.close_at))
+}
+
+/** Where the classes take place: the class-taker's region names and address, a municipality named once. */
+export function classAddress(taker: Pick<ClassTakerRecord, 'areaInfo' | 'address'>): string {
+  const { provinceName, cityName, areaName } = taker.areaInfo
+  const names = [provinceName, cityName, areaName].filter((name, i, all) => name !== '' && name !== all[i - 1])
+  return names.join('') + taker.address
+}
+
+/** SQLite refusals that mean another settlement got there first. */
+function lostRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  if (error instanceof ApiError) return error.code === '503'
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_CONSTRAINT'))
+}
+
+async function refundPaidDeposits(deps: AppDeps, bondIds: number[]): Promise<void> {
+  if (bondIds.length === 0) return
+  const payments = await deps.db
+    .selectFrom('payments')
+    .select(['id', 'provider_ref', 'amount_fen'])
+    .where('purpose', '=', 'BOND')
+    .where('target_id', 'in', bondIds)
+    .where('state', '=', 'PAID')
+    .where('refunded_at', 'is', null)
+    .execute()
+  for (const payment of payments) {
+    if (payment.provider_ref && !(await deps.payments.refund(payment.provider_ref, payment.amount_fen))) continue
+    await deps.db
+      .updateTable('payments')
+      .set({ refunded_at: deps.clock.now().getTime(), updated_at: deps.clock.now().getTime() })
+      .where('id', '=', payment.id)
+      .where('refunded_at', 'is', null)
+      .execute()
+  }
+}
+
+/** Settles one listing whose auction closed at `closedAt`; false when there was nothing to do. */
+export async function settleListing(deps: AppDeps, listingId: number, closedAt: number): Promise<boolean> {
+  const now = deps.clock.now().getTime()
+  let refunded: number[] = []
+  try {
+    const settled = await writeTransaction(deps.db, async (trx) => {
+      const listing = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', listingId).executeTakeFirst()
+      if (!listing || listing.status !== 'UP') return false
+      const top = await trx
+        .selectFrom('bids')
+        .select(['parent_id', 'price'])
+        .where('arrangement_id', '=', listingId)
+        .orderBy('price', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!top) return false
+
+      const moved = await trx
+        .updateTable('teaching_arrangements')
+        .set({ status: 'BID_SUCCESS' })
+        .where('id', '=', listingId)
+        .where('status', '=', 'UP')
+        .executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) return false
+
+      const taker = await firstClassTaker(trx, top.parent_id)
+      const address = taker ? classAddress(taker) : null
+      await trx
+        .insertInto('class_orders')
+        .values({
+          arrangement_id: listingId,
+          buyer_id: top.parent_id,
+          amount: top.price,
+          teach_hour: listing.min_teach_hour ?? 10,
+          status: ORDER_STATUS.TO_PAY,
+          taker_name: taker?.name ?? null,
+          taker_gender: taker?.genderTypeInfo.name ?? null,
+          taker_age: taker?.age ?? null,
+          taker_grade: taker?.grade ?? null,
+          taker_address: address,
+          pay_deadline: closedAt + PAY_WITHIN_MS,
+          paid_at: null,
+          created_at: now,
+        })
+        .execute()
+
+      const paidDeposits = trx
+        .updateTable('bond_orders')
+        .where('arrangement_id', '=', listingId)
+        .where('status', '=', 'PAID')
+        .where('settle_state', '=', DEPOSIT_STATE.UNSETTLED)
+      await paidDeposits.set({ settle_state: DEPOSIT_STATE.KEPT, settled_at: now }).where('parent_id', '=', top.parent_id).execute()
+      const losers = await paidDeposits
+        .set({ settle_state: DEPOSIT_STATE.REFUNDED, settled_at: now })
+        .where('parent_id', '!=', top.parent_id)
+        .returning('id')
+        .execute()
+      refunded = losers.map((row) => row.id)
+      return true
+    })
+    if (settled) await refundPaidDeposits(deps, refunded)
+    return settled
+  } catch (error) {
+    if (lostRace(error)) return false
+    throw error
+  }
+}
+
+/**
+ * Listings with bids whose auction has closed by now: past the close of their bids' auction and no
+ * longer in auction by the listing's own close. Demo auctions kept open are left alone.
+ */
+async function closedAuctions(deps: AppDeps): Promise<{ id: number; closedAt: number }[]> {
+  const rows = await deps.db
+    .selectFrom('teaching_arrangements as ta')
+    .innerJoin('bids as b', 'b.arrangement_id', 'ta.id')
+    .select(['ta.id', 'ta.status', 'ta.demo_auction', 'ta.close_at'])
+    .select((eb) => eb.fn.max('b.created_at').as('last_bid'))
+    .where('ta.status', '=', 'UP')
+    .groupBy(['ta.id', 'ta.status', 'ta.demo_auction', 'ta.close_at'])
+    .execute()
+  const ctx = auctionContext(deps.settings, deps.clock)
+  const now = ctx.now.getTime()
+  return rows
+    .filter((row) => !(deps.settings.demoAuctionsAlwaysOpen && row.demo_auction === 1))
+    .filter((row) => effectiveStatus(row, ctx) !== 'AUCTION')
+    .map((row) => ({ id: row.id, closedAt: auctionCloseOf(row, Number(row.last_bid)) }))
+    .filter((row) => row.closedAt <= now)
+}
+
+/** Cancels one unpaid order past its deadline and forfeits the winner's deposit; false if it was not due. */
+export async function lapseOrder(db: Database, orderId: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('class_orders')
+      .select(['arrangement_id', 'buyer_id'])
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.TO_PAY)
+      .where('pay_deadline', '<=', now)
+      .executeTakeFirst()
+    if (!order) return false
+    await trx.updateTable('class_orders').set({ status: ORDER_STATUS.CANCELLED }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.TO_PAY).execute()
+    await trx
+      .updateTable('bond_orders')
+      .set({ settle_state: DEPOSIT_STATE.FORFEITED, settled_at: now })
+      .where('arrangement_id', '=', order.arrangement_id)
+      .where('parent_id', '=', order.buyer_id)
+      .where('settle_state', '=', DEPOSIT_STATE.KEPT)
+      .execute()
+    return true
+  })
+}
+
+export interface SettlementRun {
+  settled: number[]
+  lapsed: number[]
+}
+
+/** One pass: settle every closed auction, then lapse every order not paid in time. */
+export async function runSettlement(deps: AppDeps): Promise<SettlementRun> {
+  const run: SettlementRun = { settled: [], lapsed: [] }
+  for (const listing of await closedAuctions(deps)) {
+    if (await settleListing(deps, listing.id, listing.closedAt)) run.settled.push(listing.id)
+  }
+  const now = deps.clock.now().getTime()
+  const due = await deps.db
+    .selectFrom('class_orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.TO_PAY)
+    .where('pay_deadline', '<=', now)
+    .execute()
+  for (const order of due) {
+    try {
+      if (await lapseOrder(deps.db, order.id, now)) run.lapsed.push(order.id)
+    } catch (error) {
+      if (!lostRace(error)) throw error
+    }
+  }
+  return run
+}
