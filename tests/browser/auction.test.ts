@@ -1,5 +1,5 @@
 // A parent's road through an auction: the feed, a listing in auction, the deposit, the sheets, a bid,
-// the payment-method sheet and its result view, and back to the listing with the new price.
+// paying the deposit through the payment-method sheet, a bid, and the listing with the new price.
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -46,7 +46,7 @@ describeInBrowser('auction', () => {
     await product?.close()
   })
 
-  it('lets a parent order the deposit, bid, pay and come back to the listing with the new price', async () => {
+  it('lets a parent order the deposit, pay it through the sheets, then bid', async () => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, DEMO_PHONES.parent)
 
@@ -79,6 +79,29 @@ describeInBrowser('auction', () => {
     await page.waitForTimeout(400) // let the sheets finish sliding in
     await shot(page, '2-sheets')
 
+    // The deposit is ordered but not paid: the sheet pays it, and the server's answer decides.
+    await visible(page.getByRole('button', { name: '同意协议并支付' })).click()
+    await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
+    expect(await join.count()).toBe(0)
+    // The sheet is seen from its top, wherever the listing was scrolled to.
+    expect((await visible(page.locator('.van-nav-bar')).boundingBox())?.y).toBe(0)
+    await shot(page, '3-payment-method')
+
+    // The result view waits at least 2 s before it reports the paid deposit.
+    await visible(page.getByRole('button', { name: '立即支付' })).click()
+    await visible(page.getByText('等待处理', { exact: true })).waitFor()
+    const waitingSince = Date.now()
+    await shot(page, '4-waiting')
+    await visible(page.getByText('支付成功', { exact: true })).waitFor({ timeout: 5_000 })
+    expect(Date.now() - waitingSince).toBeGreaterThanOrEqual(1_500)
+    expect(await visible(page.locator('[data-test="paid-amount"]')).innerText()).toMatch(/^￥\d+\.\d\d$/)
+    await shot(page, '5-success')
+
+    // Nothing more to pay: back from the result view returns to the listing, sheets still open.
+    await visible(page.locator('.van-nav-bar__left')).click()
+    await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
+    expect(await visible(page.locator('[data-test="countdown"]')).innerText()).toMatch(/^(30:00:00|29:59:5\d)$/)
+
     // The lowest bid the auction takes now, and never below the bid box's own minimum.
     const base = await ruleAmount(page, '起拍价:')
     const increment = await ruleAmount(page, '加价幅度:')
@@ -89,30 +112,11 @@ describeInBrowser('auction', () => {
     await bidBox.blur()
     await expect.poll(() => bidBox.inputValue()).toBe(String(bid))
 
+    // With the deposit paid the bid goes out; nothing is owed, so no payment sheet follows.
     await visible(page.getByRole('button', { name: '立即出价' })).click()
-    await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
-    expect(await join.count()).toBe(0)
-    // The sheet is seen from its top, wherever the listing was scrolled to.
-    expect((await visible(page.locator('.van-nav-bar')).boundingBox())?.y).toBe(0)
-    await shot(page, '3-payment-method')
-
-    // The result view waits 2 s before it reports success.
-    await visible(page.getByRole('button', { name: '立即支付' })).click()
-    await visible(page.getByText('等待处理', { exact: true })).waitFor()
-    const waitingSince = Date.now()
-    await shot(page, '4-waiting')
-    await visible(page.getByText('支付成功', { exact: true })).waitFor({ timeout: 5_000 })
-    expect(Date.now() - waitingSince).toBeGreaterThanOrEqual(1_500)
-    expect(await visible(page.getByText('等待处理', { exact: true })).count()).toBe(0)
-    await shot(page, '5-success')
-
-    // Back from the result view to the method choice, then back to the listing, sheets still open.
-    await visible(page.locator('.van-nav-bar__left')).click()
-    await visible(page.getByText('请选择支付方式', { exact: true })).waitFor()
-    await visible(page.locator('.van-nav-bar__left')).click()
-    await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
-    expect(await price.innerText()).toBe(`￥${bid}/课时`)
-    expect(await visible(page.locator('[data-test="countdown"]')).innerText()).toMatch(/^(30:00:00|29:59:5\d)$/)
+    await visible(page.getByText('出价成功', { exact: true })).waitFor({ timeout: 10_000 })
+    await expect.poll(() => price.innerText()).toBe(`￥${bid}/课时`)
+    expect(await visible(page.getByText('请选择支付方式', { exact: true })).count()).toBe(0)
 
     // The same amount again is below the next step of the auction: refused, and the sheets stay.
     await expect.poll(() => bidBox.inputValue()).toBe(String(bid))

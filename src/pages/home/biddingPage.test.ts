@@ -159,7 +159,7 @@ describe('biddingPage', () => {
     expect(sheetsOpen(page)).toBe(false)
   })
 
-  describe('with the deposit paid', () => {
+  describe('with the deposit ordered', () => {
     beforeEach(() => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true })))
     })
@@ -172,22 +172,28 @@ describe('biddingPage', () => {
       return page
     }
 
-    it('should send the bid, follow the new price and show the payment-method sheet', async () => {
+    it('should open the payment-method sheet for the unpaid deposit from "立即出价" and send no bid', async () => {
+      const page = await openSheets()
+      await buttonByText(page, '立即出价').trigger('click')
+      await flushPromises()
+      expect(bidPrice).not.toHaveBeenCalled()
+      expect(page.text()).toContain('请选择支付方式')
+      expect(page.find('[data-test="join"]').exists()).toBe(false)
+    })
+
+    it('should send the bid once the deposit is paid, toast "出价成功" and show no payment sheet', async () => {
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
       const page = await openSheets()
       await page.get('.van-stepper__plus').trigger('click')
       vi.mocked(bidPrice).mockResolvedValue(ok({ latestPrice: 56 }))
-      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, latestPrice: 56 })))
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 56 })))
 
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
       expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 56 })
+      expect(toast).toHaveBeenCalledWith('出价成功')
       expect(getClassDetail).toHaveBeenCalledTimes(2)
-      expect(page.text()).toContain('请选择支付方式')
-      expect(page.find('[data-test="join"]').exists()).toBe(false)
-
-      // Back from the payment sheet: the page again, sheets open, the new price shown.
-      await page.get('.van-nav-bar__left').trigger('click')
-      await flushPromises()
+      expect(page.text()).not.toContain('请选择支付方式')
       expect(page.get('[data-test="price"]').text()).toBe('￥56/课时')
       expect(sheetsOpen(page)).toBe(true)
     })
@@ -213,6 +219,7 @@ describe('biddingPage', () => {
       ['a refused bid', () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'too low' })],
       ['a failed request', () => vi.mocked(bidPrice).mockRejectedValue(new Error('offline'))],
     ])('should toast "出价失败" and stay on the sheets after %s', async (_case, arrange) => {
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
       const page = await openSheets()
       arrange()
       await buttonByText(page, '立即出价').trigger('click')
