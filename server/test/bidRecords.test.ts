@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskPersonName, maskPhone } from '../src/lib/masking.js'
 import { pulseChannel } from '../src/services/listingPulse.js'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payBond, type Tutor } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutor: Tutor
@@ -32,7 +32,7 @@ async function listingWithBids(count: number) {
   app.clock.set(INSIDE_WINDOW)
   const teachId = await addListing(app, tutor.id)
   const parents = [await named('王女士'), await named('欧阳先生')]
-  for (const parent of parents) await payBond(app, parent.token, teachId)
+  for (const parent of parents) await payDeposit(app, parent.token, teachId)
   for (let i = 0; i < count; i++) {
     expect((await bid(app, parents[i % 2].token, `teachId=${teachId}&price=${50 + 5 * i}`)).status).toBe(200)
     app.clock.advance(60_000)

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { looseNumberAt } from '../src/lib/numberInput.js'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, payBond, type Tutor } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, payDeposit, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutor: Tutor
@@ -47,7 +47,7 @@ describe('a hostile number is refused with "400" before any handler runs', () =>
   it.each(HOSTILE)('%s as the price or the listing of a bid, leaving the listing untouched', async (_label, text) => {
     const teachId = await addListing(app, tutor.id)
     const parent = await addParent(app)
-    await payBond(app, parent.token, teachId)
+    await payDeposit(app, parent.token, teachId)
     const bidsBefore = await countRows('bids')
     for (const query of [`teachId=${teachId}&price=${encodeURIComponent(text)}`, `teachId=${encodeURIComponent(text)}&price=60`]) {
       const res = await bid(app, parent.token, query)

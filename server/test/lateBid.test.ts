@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, bearer, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, chinaTime, payBond } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, bid, chinaTime, payDeposit } from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutorId: number
@@ -22,7 +22,7 @@ async function auction() {
   app.clock.set(chinaTime('2026-01-09 20:00'))
   const teachId = await addListing(app, tutorId)
   const parents = [await addParent(app), await addParent(app)]
-  for (const parent of parents) await payBond(app, parent.token, teachId)
+  for (const parent of parents) await payDeposit(app, parent.token, teachId)
   let turn = 0
   let price = 50
   return {
@@ -105,7 +105,7 @@ describe('the extension settings', () => {
         target.clock.set(at)
         const teachId = await addListing(target, tutor.id)
         const parent = await addParent(target)
-        await payBond(target, parent.token, teachId)
+        await payDeposit(target, parent.token, teachId)
         expect((await bid(target, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
         return (await target.db.selectFrom('teaching_arrangements').select('close_at').where('id', '=', teachId).executeTakeFirstOrThrow()).close_at
       }
