@@ -96,6 +96,18 @@ describeInBrowser('class-hour listings', () => {
     expect(await created.innerText()).toContain('可接受范围：海淀区')
     expect(await created.locator('[data-test=badge]').innerText()).toBe('未上架')
 
+    // Editing it: the form comes back filled in as the server keeps it; a new remark is saved.
+    await created.getByRole('button', { name: '修改' }).click()
+    await expect.poll(() => range.innerText()).toBe(`${startTime} ~ ${endTime}`)
+    expect(await visible(tutor.locator('[data-test=region]')).innerText()).toBe('海淀区')
+    expect(await visible(tutor.locator('[data-test=time-2]')).innerText()).toBe('20:30')
+    const edited = `${remark} 已修改`
+    await visible(tutor.getByPlaceholder('请输入内容')).fill(edited)
+    await visible(tutor.locator('[data-test=submit]')).click()
+    await visible(tutor.getByText('修改成功！', { exact: true })).waitFor()
+    await cards.filter({ hasText: edited }).waitFor()
+    expect(await cards.filter({ hasText: edited }).innerText()).toContain('可接受范围：海淀区')
+
     await created.getByRole('button', { name: '上架' }).click()
     await expect.poll(() => created.locator('[data-test=badge]').innerText()).toMatch(/^(已上架|竞拍中)$/)
     expect(await created.getByRole('button', { name: /下架|竞拍中/ }).count()).toBe(1)
@@ -114,7 +126,7 @@ describeInBrowser('class-hour listings', () => {
     expect(await feedCard.innerText()).toContain('李明轩')
     await feedCard.locator('[data-test=bid-cell]').click()
     await parent.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
-    await expect.poll(() => visible(parent.locator('.remark textarea')).inputValue(), { timeout: 10_000 }).toBe(remark)
+    await expect.poll(() => visible(parent.locator('.remark textarea')).inputValue(), { timeout: 10_000 }).toBe(edited)
     await shot(parent, '5-parent-detail')
   })
 })
