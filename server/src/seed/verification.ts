@@ -40,12 +40,14 @@ export const seedVerification: DemoSeeder = async (trx, { clock, settings }) => 
     .execute()
 
   const folder = uploadFolder(settings)
+  // Reviewed last year, so this year's three attempts per credential are all left.
+  const reviewedAt = at - 365 * 24 * 60 * 60 * 1000
   const approved = async (kind: CredentialKind, picture: string, details: BasicDetails | ScoreDetails) => {
     const bytes = readFileSync(join(DEMO_PICTURES, picture))
     const pictureId = await storePicture(trx, { folder, userId: tutor.id, type: 'image/png', bytes, at })
     await trx
       .insertInto('credential_submissions')
-      .values({ user_id: tutor.id, kind, state: 'APPROVED', details: JSON.stringify(details), picture_id: pictureId, created_at: at, reviewed_at: at, review_note: '' })
+      .values({ user_id: tutor.id, kind, state: 'APPROVED', details: JSON.stringify(details), picture_id: pictureId, created_at: reviewedAt, reviewed_at: reviewedAt, review_note: '' })
       .execute()
   }
   await approved('BASIC', 'student-card.png', {
