@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClient } from './client.js'
+import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openDatabase, type Database } from './db/database.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await registerApiReference(app)
 
   await app.register(
     async (api) => {

@@ -1,5 +1,6 @@
 // Starts the server: settings, app, listen; stops cleanly on SIGINT/SIGTERM.
 import { buildApp } from './app.js'
+import { API_DOCS_PATH } from './lib/apiReference.js'
 import { listenErrorMessage } from './lib/listenError.js'
 import { presentDemoAccounts } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
@@ -38,6 +39,7 @@ process.once('SIGTERM', () => void shutDown('SIGTERM'))
 try {
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(`Server listening at ${address}${settings.clientBase} (API under ${address}/api)`)
+  console.log(`API reference: ${address}${API_DOCS_PATH} (npm run routes prints it as a table)`)
   const demoAccounts = await presentDemoAccounts(app.deps.db)
   if (demoAccounts.length > 0) {
     console.log('Demo accounts (sign in with the SMS code printed here):')
