@@ -88,6 +88,7 @@ const cases: Case[] = [
   { op: 'getTeachingList', call: () => market.getTeachingList({ pageNum: 2, pageSize: 3 }), method: 'GET', path: '/api/teaching/arrangement/recommend', query: { pageNum: ['2'], pageSize: ['3'] } },
   { op: 'bidPrice', call: () => market.bidPrice({ teachId: 5, price: 120 }), method: 'GET', path: '/api/teaching/bid/price', query: { teachId: ['5'], price: ['120'] } },
   { op: 'payBond', call: () => market.payBond({ teachId: 5, studentId: 9 }), method: 'POST', path: '/api/order/teaching/bond', body: { teachId: 5, studentId: 9 } },
+  { op: 'getBidRecords', call: () => market.getBidRecords({ teachId: 5, pageNum: 2, pageSize: 20 }), method: 'GET', path: '/api/teaching/bid/record', query: { teachId: ['5'], pageNum: ['2'], pageSize: ['20'] } },
   // personal
   { op: 'getAuthenticationInfo', call: () => personal.getAuthenticationInfo(), method: 'GET', path: '/api/college/authentication/my', query: {} },
   { op: 'getMyInfo', call: () => personal.getMyInfo(), method: 'GET', path: '/api/user/my', query: {} },
@@ -147,7 +148,8 @@ describe('server call catalogue', () => {
         .filter(([, value]) => typeof value === 'function')
         .map(([name]) => name),
     )
-    const tested = new Set([...cases.map(({ op }) => op.split(' ')[0]), ...FILE_OPERATIONS])
+    // The live stream has its own test below.
+    const tested = new Set([...cases.map(({ op }) => op.split(' ')[0]), ...FILE_OPERATIONS, 'watchListing'])
     expect(exported.filter((name) => !tested.has(name))).toEqual([])
   })
 
@@ -243,5 +245,25 @@ describe('server call catalogue', () => {
     expect(blob.size).toBe(3)
     vi.mocked(fetch).mockResolvedValueOnce(new Response('{"code":"404"}', { status: 404 }))
     await expect(personal.getUploadedPicture(13)).rejects.toThrow('HTTP 404')
+  })
+})
+
+describe('watchListing', () => {
+  it('opens one stream of the listing and hands on its pulses until closed', async () => {
+    const pulse = { latestPrice: 60, serverTime: 1 }
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string) => {
+        sent.push({ method: 'GET', path: input, query: {}, body: undefined, hasBody: false })
+        return new Response(`event: pulse\ndata: ${JSON.stringify(pulse)}\n\nevent: other\ndata: {}\n\n`, {
+          headers: { 'Content-Type': 'text/event-stream' },
+        })
+      }),
+    )
+    const pulses: unknown[] = []
+    const close = market.watchListing(5, (p) => pulses.push(p))
+    await vi.waitFor(() => expect(pulses).toEqual([pulse]))
+    close()
+    expect(sent.map((r) => r.path)).toEqual(['/api/teaching/bid/stream?teachId=5'])
   })
 })

@@ -1,6 +1,7 @@
 // Marketplace calls: ads, regions, the feed, deposits and bids.
-import { get, post, type Query } from '@/platform/http'
-import type { AdRecord, ApiResponse, AreaNode, BondPayment, FeedListing, PageResult } from './types'
+import { get, post, withQuery, type Query } from '@/platform/http'
+import { openEventStream } from '@/platform/eventStream'
+import type { AdRecord, ApiResponse, AreaNode, BidRecord, BondPayment, FeedListing, ListingPulse, PageResult } from './types'
 
 export interface PageParams {
   pageNum: number
@@ -36,4 +37,22 @@ export interface PayBondParams {
 
 export function payBond(params: PayBondParams): Promise<ApiResponse<BondPayment>> {
   return post('/order/teaching/bond', params)
+}
+
+export interface BidRecordParams extends PageParams {
+  teachId: number | string
+}
+
+/** A listing's bids, newest first. */
+export function getBidRecords(params: BidRecordParams): Promise<ApiResponse<PageResult<BidRecord>>> {
+  return get('/teaching/bid/record', { ...params })
+}
+
+/** Pushes the listing's live state now and after every bid, until the returned function is called. */
+export function watchListing(teachId: number | string, onPulse: (pulse: ListingPulse) => void): () => void {
+  return openEventStream(withQuery('/teaching/bid/stream', { teachId }), {
+    onEvent: ({ event, data }) => {
+      if (event === 'pulse') onPulse(JSON.parse(data) as ListingPulse)
+    },
+  })
 }

@@ -128,6 +128,13 @@ export interface ListingDetail {
   serverTime?: number
   /** The caller's deposit has been paid (bidding needs it). */
   bondPaid?: boolean
+  /** The tutor's weight score and college entrance exam score. */
+  weight?: number
+  highSchoolScore?: number
+  /** The caller, masked, as the deposit sheet names the bidder. */
+  bidderInfo?: { name: string; phone: string }
+  /** The caller's first class-taker; null while there is none. */
+  classTaker?: ClassTaker | null
   collegeInfo?: {
     id: number | string
     collegeDetailInfo?: {
@@ -356,4 +363,22 @@ export interface PayoutOverview {
   /** The account number arrives masked. */
   account: { channel: 'ALIPAY'; holderName: string; accountNo: string } | null
   records: { id: number; amountFen: number; time: number; state: 'PAID' }[]
+}
+
+/** One bid on a listing; the bidder's name comes masked. */
+export interface BidRecord {
+  id: number | string
+  name: string
+  price: number
+  /** Epoch ms. */
+  createTime: number
+}
+
+/** A listing's live state, pushed while its page is open. */
+export interface ListingPulse {
+  latestPrice: number | null
+  statusInfo: EnumRecord<ListingStatus>
+  bidScheduleBaseInfo: { startTime: number; endTime: number }
+  serverTime: number
+  bidRecords: PageResult<BidRecord>
 }

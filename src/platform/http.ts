@@ -32,7 +32,8 @@ export function withQuery(path: string, query?: Query): string {
   return path + (path.includes('?') ? '&' : '?') + text
 }
 
-function authHeaders(accept: string): Record<string, string> {
+/** Accept plus the signed-in user's Authorization header (none while nobody is signed in). */
+export function authHeaders(accept: string): Record<string, string> {
   const headers: Record<string, string> = { Accept: accept }
   const token = tokenSource()
   if (token) headers.Authorization = `Bearer ${token}`

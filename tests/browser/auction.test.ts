@@ -75,7 +75,8 @@ describeInBrowser('auction', () => {
 
     await join.click()
     await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
-    await visible(page.locator('.scroll-list__entry--active')).waitFor()
+    // Nobody has bid on this listing yet: the rolling list has no lines to roll.
+    expect(await visible(page.locator('.scroll-list__entry')).count()).toBe(0)
     await page.waitForTimeout(400) // let the sheets finish sliding in
     await shot(page, '2-sheets')
 
@@ -100,16 +101,15 @@ describeInBrowser('auction', () => {
     // Nothing more to pay: back from the result view returns to the listing, sheets still open.
     await visible(page.locator('.van-nav-bar__left')).click()
     await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
-    expect(await visible(page.locator('[data-test="countdown"]')).innerText()).toMatch(/^(30:00:00|29:59:5\d)$/)
+    // The count-down goes on from the time really left, to the demo auction's close.
+    expect(await visible(page.locator('[data-test="countdown-label"]')).innerText()).toBe('距结束:')
+    expect(await visible(page.locator('[data-test="countdown"]')).innerText()).toMatch(/^0[0-2]:\d\d:\d\d$/)
 
-    // The lowest bid the auction takes now, and never below the bid box's own minimum.
+    // The bid box starts at the lowest bid the auction takes now.
     const base = await ruleAmount(page, '起拍价:')
     const increment = await ruleAmount(page, '加价幅度:')
-    const minimum = priceBefore === '暂无出价' ? base : yuan(priceBefore) + increment
-    const bid = Math.max(55, Math.ceil(minimum))
+    const bid = priceBefore === '暂无出价' ? base : yuan(priceBefore) + increment
     const bidBox = visible(page.locator('.van-stepper__input'))
-    await bidBox.fill(String(bid))
-    await bidBox.blur()
     await expect.poll(() => bidBox.inputValue()).toBe(String(bid))
 
     // With the deposit paid the bid goes out; nothing is owed, so no payment sheet follows.
@@ -118,11 +118,11 @@ describeInBrowser('auction', () => {
     await expect.poll(() => price.innerText()).toBe(`￥${bid}/课时`)
     expect(await visible(page.getByText('请选择支付方式', { exact: true })).count()).toBe(0)
 
-    // The same amount again is below the next step of the auction: refused, and the sheets stay.
-    await expect.poll(() => bidBox.inputValue()).toBe(String(bid))
-    await visible(page.getByRole('button', { name: '立即出价' })).click()
-    await visible(page.getByText('出价失败', { exact: true })).waitFor({ timeout: 10_000 })
-    expect(await visible(page.getByText('请选择支付方式', { exact: true })).count()).toBe(0)
+    // The box moved on to the next step and will not take the same amount again.
+    await expect.poll(() => bidBox.inputValue()).toBe(String(bid + increment))
+    await bidBox.fill(String(bid))
+    await bidBox.blur()
+    await expect.poll(() => bidBox.inputValue()).toBe(String(bid + increment))
     expect(await price.innerText()).toBe(`￥${bid}/课时`)
 
     // Tapping the dimmed page above the sheets closes them.
@@ -135,17 +135,14 @@ describeInBrowser('auction', () => {
     await visible(page.locator('[data-test="records"]')).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/bidRecordList'))
     const lines = visible(page.locator('.bid-records__line'))
-    await expect.poll(() => lines.count()).toBe(3)
-    expect(await lines.allInnerTexts()).toEqual(Array(3).fill(expect.stringMatching(/09\.06 19:00:30\s+￥150\.00$/)))
+    await expect.poll(() => lines.count()).toBe(1)
+    expect(await lines.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`^王\\*\\*\\s+\\d\\d\\.\\d\\d [\\d:]{8}\\s+￥${bid}\\.00$`))])
     await shot(page, '7-bid-records')
     await visible(page.locator('.van-nav-bar__left')).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
     expect(await price.innerText()).toBe(`￥${bid}/课时`)
 
     expect(await brokenPictures(page)).toEqual([])
-    // The one refused request is the second bid; the browser logs its status, nothing else went wrong.
-    const { failedRequests, consoleErrors } = problemsOf(page)
-    expect(failedRequests.map((r) => [new URL(r.url).pathname, r.failure])).toEqual([['/api/teaching/bid/price', 409]])
-    expect(consoleErrors.filter((line) => !line.includes('status of 409'))).toEqual([])
+    expect(problemsOf(page)).toEqual({ consoleErrors: [], failedRequests: [] })
   })
 })

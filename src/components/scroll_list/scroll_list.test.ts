@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollList, { type ScrollEntry } from './scroll_list.vue'
 
@@ -28,6 +28,23 @@ describe('scroll_list', () => {
     expect(frame().paddingTop).toBe('calc(80 * var(--rpx))')
     expect(frame().paddingBottom).toBe('calc(80 * var(--rpx))')
     expect(wrapper.get('[data-test="active-entry"]').text()).toContain('乙')
+  })
+
+  it.each([
+    [['甲', '乙'], '乙', true],
+    [['甲'], '甲', false],
+  ])('should roll %j on by itself to %s after 2000 ms (one entry stands still)', async (names, shown, moved) => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(ScrollList, { props: { list: names.map((name) => entry(name)), vertical: true } })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(2000 + 600)
+      expect(wrapper.get('[data-test="active-entry"]').text()).toContain(shown)
+      expect(wrapper.findComponent({ name: 'van-swipe' }).emitted('change') !== undefined).toBe(moved)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should draw nothing for an empty list', () => {

@@ -1,21 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import type { ApiResponse, ListingDetail } from '@/api/types'
+import type { ApiResponse, BidRecord, ListingDetail, ListingPulse } from '@/api/types'
 import { mountPage, resetPages, type MountedPage } from '@/platform/testing'
 import BiddingPage from './biddingPage.vue'
 
 vi.mock('@/api/personal', () => ({ getClassDetail: vi.fn() }))
-vi.mock('@/api/market', () => ({ payBond: vi.fn(), bidPrice: vi.fn() }))
+vi.mock('@/api/market', () => ({ payBond: vi.fn(), bidPrice: vi.fn(), getBidRecords: vi.fn(), watchListing: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
 const { getClassDetail } = await import('@/api/personal')
-const { payBond, bidPrice } = await import('@/api/market')
+const { payBond, bidPrice, getBidRecords, watchListing } = await import('@/api/market')
 const { toast } = await import('@/platform/ui')
+
+const HOUR = 3_600_000
+/** The server's clock in the fixtures: 20:00 on the first auction day, an hour before the close. */
+const SERVER_NOW = new Date(2026, 11, 25, 20).getTime()
 
 function detail(overrides: Partial<ListingDetail> = {}): ListingDetail {
   return {
     id: 7,
+    statusInfo: { name: 'AUCTION', value: '竞拍中' },
+    serverTime: SERVER_NOW,
     startTime: '2026-12-25',
     endTime: '2027-01-24',
+    areaPageItemList: [{ areaInfo: { code: '110105', name: '朝阳区' } }],
+    minTeachHour: 8,
+    maxTeachHour: 30,
+    dayStartTime: '18:30',
+    dayEndTime: '21:00',
+    holidayStartTime: '09:00',
+    holidayEndTime: '17:00',
+    weight: 98,
+    highSchoolScore: 702,
+    bidderInfo: { name: '王**', phone: '138****0001' },
+    classTaker: null,
     remark: '擅长初中数学',
     latestPrice: 0,
     havePayBondOrder: false,
@@ -32,13 +49,18 @@ function detail(overrides: Partial<ListingDetail> = {}): ListingDetail {
       bondPrice: 200,
       priceIncrease: 5,
       biddingTypeInfo: { name: 'ASCENDING', value: '加价竞拍' },
-      bidScheduleBaseInfo: { startTime: new Date(2026, 11, 25, 19).getTime(), endTime: new Date(2026, 11, 27, 21).getTime() },
+      bidScheduleBaseInfo: { startTime: new Date(2026, 11, 25, 19).getTime(), endTime: SERVER_NOW + HOUR },
     },
     ...overrides,
   }
 }
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
+
+const bidAt = new Date(2026, 11, 25, 19, 30, 5).getTime()
+const bidsOf = (...prices: number[]): BidRecord[] =>
+  prices.map((price, i) => ({ id: 100 - i, name: i % 2 ? '陈**' : '王**', price, createTime: bidAt - i * 60_000 }))
+const page1 = (records: BidRecord[]) => ok({ records, pages: 1, pageSize: 10, pageNum: 1, total: records.length })
 
 async function openPage(query: Record<string, string> = { id: '7', type: 'bidding' }): Promise<MountedPage> {
   const page = mountPage(BiddingPage, { path: '/pages/home/biddingPage', query })
@@ -59,6 +81,8 @@ beforeEach(() => {
   vi.mocked(getClassDetail).mockReset().mockResolvedValue(ok(detail()))
   vi.mocked(payBond).mockReset()
   vi.mocked(bidPrice).mockReset()
+  vi.mocked(getBidRecords).mockReset().mockResolvedValue(page1([]))
+  vi.mocked(watchListing).mockReset().mockReturnValue(() => {})
   vi.mocked(toast).mockReset()
 })
 afterEach(() => resetPages())
@@ -71,8 +95,15 @@ describe('biddingPage', () => {
     expect(page.get('[data-test="education"]').text()).toBe('北京大学 数学 大三')
     expect(page.text()).toContain('全国数学竞赛一等奖')
     expect(page.get('[data-test="price"]').text()).toBe('暂无出价')
-    expect(page.get('[data-test="countdown"]').text()).toMatch(/^(30:00:00|29:59:59)$/)
-    expect(page.get('[data-test="auction-dates"]').text()).toBe('2026.12.25-2026.12.27')
+    expect(page.get('[data-test="weight"]').text()).toBe('98分')
+    expect(page.get('[data-test="score"]').text()).toBe('高考分数：702')
+    const cards = page.findAll('[data-test="tag-card"]')
+    expect(cards.map((card) => [card.get('.panel__title').text(), ...card.findAll('.van-tag').map((tag) => tag.text())])).toEqual([
+      ['可接受范围:', '朝阳区'],
+      ['日期:', '2026.12.25-2027.01.24', '8~30课时'],
+      ['空闲时间:', '周末 09:00-17:00', '工作日 18:30-21:00'],
+    ])
+    expect(page.get('[data-test="auction-dates"]').text()).toBe('2026.12.25-2026.12.25')
     expect(page.text()).toContain('加价竞拍')
     expect(page.text()).toContain('￥200.00')
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥200)')
@@ -181,42 +212,66 @@ describe('biddingPage', () => {
       expect(page.find('[data-test="join"]').exists()).toBe(false)
     })
 
-    it('should send the bid once the deposit is paid, toast "出价成功" and show no payment sheet', async () => {
+    it('should start the bid box at the lowest bid, step by the increment, and once the deposit is paid send the bid and toast "出价成功"', async () => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
       const page = await openSheets()
+      const bidBox = () => (page.get('.van-stepper__input').element as HTMLInputElement).value
+      expect(bidBox()).toBe('50')
+      expect(page.get('[data-test="minimum-bid"]').text()).toBe('最低出价￥50/课时')
+      await page.get('.van-stepper__minus').trigger('click')
+      expect(bidBox()).toBe('50')
       await page.get('.van-stepper__plus').trigger('click')
-      vi.mocked(bidPrice).mockResolvedValue(ok({ latestPrice: 56 }))
-      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 56 })))
+      expect(bidBox()).toBe('55')
+      vi.mocked(bidPrice).mockResolvedValue(ok({ latestPrice: 55 }))
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 55 })))
+      vi.mocked(getBidRecords).mockResolvedValue(page1(bidsOf(55)))
 
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
-      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 56 })
+      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 55 })
       expect(toast).toHaveBeenCalledWith('出价成功')
-      expect(getClassDetail).toHaveBeenCalledTimes(2)
       expect(page.text()).not.toContain('请选择支付方式')
-      expect(page.get('[data-test="price"]').text()).toBe('￥56/课时')
+      // The new price, its next step in the box, and the bid in the records.
+      expect(page.get('[data-test="price"]').text()).toBe('￥55/课时')
+      expect(bidBox()).toBe('60')
+      expect(page.get('[data-test="bid-count"]').text()).toBe('1条')
       expect(sheetsOpen(page)).toBe(true)
     })
 
-    it('should count down from 30 hours again when the page comes back from the payment sheet', async () => {
+    it('should count on from the time really left when the page comes back from the payment sheet', async () => {
       vi.useFakeTimers({ toFake: ['Date'] })
       try {
+        vi.setSystemTime(SERVER_NOW)
         const page = await openSheets()
         const countdown = () => page.get('[data-test="countdown"]').text()
-        vi.setSystemTime(Date.now() + 9 * 3_600_000)
-        await vi.waitFor(() => expect(countdown()).toMatch(/^2[01]:\d\d:\d\d$/))
-
+        expect(countdown()).toMatch(/^(01:00:00|00:59:59)$/)
         await buttonByText(page, '同意协议并支付').trigger('click')
+        vi.setSystemTime(SERVER_NOW + 20 * 60_000)
         await page.get('.van-nav-bar__left').trigger('click')
-        expect(countdown()).toBe('30:00:00')
+        expect(countdown()).toBe('00:40:00')
         expect(sheetsOpen(page)).toBe(true)
       } finally {
         vi.useRealTimers()
       }
     })
 
+    it('should say the lowest bid when a bid is refused for being too low, after reading the new price', async () => {
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
+      const page = await openSheets()
+      // Someone else bid 70 meanwhile.
+      vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'too low' })
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 70 })))
+      await buttonByText(page, '立即出价').trigger('click')
+      await flushPromises()
+      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 50 })
+      expect(toast).toHaveBeenCalledWith('出价失败，最低￥75')
+      expect((page.get('.van-stepper__input').element as HTMLInputElement).value).toBe('75')
+      expect(page.text()).not.toContain('请选择支付方式')
+      expect(sheetsOpen(page)).toBe(true)
+    })
+
     it.each([
-      ['a refused bid', () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'too low' })],
+      ['a refusal for another reason', () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'closed' })],
       ['a failed request', () => vi.mocked(bidPrice).mockRejectedValue(new Error('offline'))],
     ])('should toast "出价失败" and stay on the sheets after %s', async (_case, arrange) => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
@@ -224,17 +279,31 @@ describe('biddingPage', () => {
       arrange()
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
-      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 55 })
       expect(toast).toHaveBeenCalledWith('出价失败')
-      expect(getClassDetail).toHaveBeenCalledTimes(1)
       expect(page.text()).not.toContain('请选择支付方式')
       expect(sheetsOpen(page)).toBe(true)
     })
 
-    it('should keep the bid at 55 or more', async () => {
+    it('should name the bidder and the first class-taker, or say there is none yet', async () => {
+      const taker = {
+        id: 1,
+        name: '小明',
+        genderTypeInfo: { name: 'MAN' as const, value: '男' },
+        age: 10,
+        grade: '四年级',
+        address: '中关村大街1号',
+        areaInfo: { areaCode: '110108', areaName: '海淀区', provinceName: '北京市', cityName: '北京市' },
+      }
+      const takerLine = async (page: MountedPage) => {
+        await page.get('.deposit .van-collapse-item__title').trigger('click')
+        await flushPromises()
+        return page.get('[data-test="class-taker"]').text()
+      }
       const page = await openSheets()
-      await page.get('.van-stepper__minus').trigger('click')
-      expect((page.get('.van-stepper__input').element as HTMLInputElement).value).toBe('55')
+      expect(page.get('[data-test="bidder"]').text()).toBe('竞拍人: 王** 138****0001')
+      expect(await takerLine(page)).toContain('还没有上课人')
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, classTaker: taker })))
+      expect(await takerLine(await openSheets())).toBe('小明 10岁 四年级 北京市海淀区中关村大街1号')
     })
 
     it('should close both sheets when the dimmed page is tapped', async () => {
@@ -251,5 +320,90 @@ describe('biddingPage', () => {
       expect(page.text()).toContain('请选择支付方式')
       expect(bidPrice).not.toHaveBeenCalled()
     })
+  })
+})
+
+describe('biddingPage live price', () => {
+  function pulse(latestPrice: number, records: BidRecord[]): ListingPulse {
+    return {
+      latestPrice,
+      statusInfo: { name: 'AUCTION', value: '竞拍中' },
+      bidScheduleBaseInfo: { startTime: SERVER_NOW - HOUR, endTime: SERVER_NOW + 2 * HOUR },
+      serverTime: SERVER_NOW,
+      bidRecords: { records, pages: 1, pageSize: 10, pageNum: 1, total: records.length },
+    }
+  }
+
+  it('should show the bids of the listing, "最新" on the newest only, and none without bids', async () => {
+    vi.mocked(getBidRecords).mockResolvedValue(page1(bidsOf(60, 55, 50)))
+    const page = await openPage()
+    expect(getBidRecords).toHaveBeenCalledWith({ teachId: '7', pageNum: 1, pageSize: 10 })
+    const lines = page.findAll('[data-test="bid-line"]')
+    expect(lines.map((line) => line.text())).toEqual([
+      expect.stringMatching(/^王\*\*12\.25 19:30:05￥60最新$/),
+      expect.stringMatching(/^陈\*\*12\.25 19:29:05￥55最新$/),
+    ])
+    expect(lines.map((line) => line.find('.records__newest').exists())).toEqual([false, true])
+    expect(page.get('[data-test="bid-count"]').text()).toBe('3条')
+
+    vi.mocked(getBidRecords).mockResolvedValue(page1([]))
+    const empty = await openPage()
+    expect(empty.findAll('[data-test="bid-line"]')).toHaveLength(0)
+    expect(empty.get('[data-test="bid-count"]').text()).toBe('0条')
+    expect(empty.get('.records__none').text()).toBe('暂无出价')
+  })
+
+  it("should follow another bidder's bid without a tap: price, preview, bid box and close", async () => {
+    vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true })))
+    const page = await openPage()
+    expect(watchListing).toHaveBeenCalledTimes(1)
+    const onPulse = vi.mocked(watchListing).mock.calls[0][1]
+    onPulse(pulse(65, bidsOf(65)))
+    await flushPromises()
+    expect(page.get('[data-test="price"]').text()).toBe('￥65/课时')
+    expect(page.get('[data-test="bid-count"]').text()).toBe('1条')
+    await joinButton(page).trigger('click')
+    await flushPromises()
+    expect((page.get('.van-stepper__input').element as HTMLInputElement).value).toBe('70')
+    expect(page.get('[data-test="countdown"]').text()).toMatch(/^(0[12]):\d\d:\d\d$/)
+  })
+
+  it('should hold the stream only while the page shows and the listing is in auction', async () => {
+    const close = vi.fn()
+    vi.mocked(watchListing).mockReturnValue(close)
+    const page = await openPage()
+    expect(watchListing).toHaveBeenCalledWith('7', expect.any(Function))
+    await page.hide()
+    expect(close).toHaveBeenCalledTimes(1)
+    await page.show()
+    expect(watchListing).toHaveBeenCalledTimes(2)
+    await page.unload()
+    expect(close).toHaveBeenCalledTimes(2)
+
+    vi.mocked(watchListing).mockClear()
+    vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ statusInfo: { name: 'DEAL', value: '已成交' } })))
+    const closed = await openPage()
+    expect(watchListing).not.toHaveBeenCalled()
+    // After the auction: no count-down, the listing's state instead.
+    expect(closed.find('[data-test="countdown"]').exists()).toBe(false)
+    expect(closed.get('[data-test="countdown-label"]').text()).toBe('已成交')
+  })
+
+  it('should count to the opening before the auction, by the server clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // The device is a day behind the server.
+      vi.setSystemTime(SERVER_NOW - 24 * HOUR)
+      const opening = { startTime: SERVER_NOW + 2 * HOUR, endTime: SERVER_NOW + 4 * HOUR }
+      vi.mocked(getClassDetail).mockResolvedValue(
+        ok(detail({ statusInfo: { name: 'UP', value: '已上架' }, teachingBiddingRule: { ...detail().teachingBiddingRule!, bidScheduleBaseInfo: opening } })),
+      )
+      const page = await openPage()
+      expect(page.get('[data-test="countdown-label"]').text()).toBe('距开拍:')
+      expect(page.get('[data-test="countdown"]').text()).toBe('02:00:00')
+      expect(watchListing).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
