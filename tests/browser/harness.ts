@@ -199,6 +199,27 @@ export interface PhoneProblems {
 }
 
 const problems = new WeakMap<Page, PhoneProblems>()
+/** Requests of each phone still waiting for their end, live streams left out. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+/** A listing page holds its live price stream open as long as it shows. */
+const isLiveStream = (url: string) => new URL(url).pathname.endsWith('/teaching/bid/stream')
+
+/**
+ * Waits until the phone has had no request in flight for `quietMs`, like Playwright's
+ * "networkidle", except that the listing page's live stream, which never ends, does not count.
+ */
+export async function waitForQuietNetwork(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  const pending = inFlight.get(page)
+  if (!pending) throw new Error('This page was not opened with openPhone()')
+  await page.waitForLoadState('load')
+  const deadline = Date.now() + timeoutMs
+  let quietSince = Date.now()
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() > deadline) throw new Error(`The network did not go quiet within ${timeoutMs} ms`)
+    await page.waitForTimeout(50)
+    if (pending.size > 0) quietSince = Date.now()
+  }
+}
 
 /** What went wrong on this page since it opened. */
 export function problemsOf(page: Page): PhoneProblems {
@@ -233,6 +254,13 @@ export async function openPhone(baseUrl: string, path = ''): Promise<Page> {
   const page = await context.newPage()
   const found: PhoneProblems = { consoleErrors: [], failedRequests: [] }
   problems.set(page, found)
+  const pending = new Set<unknown>()
+  inFlight.set(page, pending)
+  page.on('request', (request) => {
+    if (!isLiveStream(request.url())) pending.add(request)
+  })
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
   page.on('console', (message) => {
     if (message.type() === 'error') found.consoleErrors.push(message.text())
   })

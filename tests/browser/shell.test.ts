@@ -12,6 +12,7 @@ import {
   signIn,
   startProduct,
   type Product,
+  waitForQuietNetwork,
 } from './harness'
 
 const TAB_ROUTES = ['/pages/home/index', '/pages/search/index', '/pages/message/index', '/pages/me/index']
@@ -27,7 +28,7 @@ async function tabBarEntries(page: Page): Promise<string[] | null> {
 /** Waits until the address shows `route` and nothing is loading any more. */
 async function settle(page: Page, route: string): Promise<void> {
   await page.waitForFunction((expected) => (location.hash.replace(/^#/, '').split('?')[0] || '/') === expected, route)
-  await page.waitForLoadState('networkidle')
+  await waitForQuietNetwork(page)
 }
 
 /** What the person sees of the login page: its heading and number field. */
