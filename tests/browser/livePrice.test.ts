@@ -21,17 +21,26 @@ async function joinFirstAuction(page: Page, product: Product, phone: string): Pr
   await expect.poll(() => join.innerText(), { timeout: 10_000 }).toMatch(/^立即参拍（保证金/)
   await join.click()
   await expect.poll(() => join.innerText(), { timeout: 10_000 }).toBe('立即参拍')
+  // Pay the ordered deposit through the payment sheet, then back to the listing.
+  await join.click()
+  await visible(page.getByRole('button', { name: '同意协议并支付' })).click()
+  await visible(page.getByRole('button', { name: '立即支付' })).click()
+  await visible(page.getByText('支付成功', { exact: true })).waitFor({ timeout: 10_000 })
+  await visible(page.locator('.van-nav-bar__left')).click()
+  await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
+  await page.mouse.click(187, 60)
   return page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '')
 }
 
 async function bid(page: Page): Promise<number> {
   await visible(page.locator('[data-test="join"]')).click()
   await visible(page.getByRole('button', { name: '立即出价' })).waitFor()
+  await page.waitForTimeout(300) // let the sheets finish sliding in
   const amount = Number(await visible(page.locator('.van-stepper__input')).inputValue())
   await visible(page.getByRole('button', { name: '立即出价' })).click()
-  await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
-  await visible(page.locator('.van-nav-bar__left')).click()
+  await visible(page.getByText('出价成功', { exact: true })).waitFor({ timeout: 10_000 })
   await page.mouse.click(187, 60)
+  await expect.poll(() => visible(page.getByText('同意协议并支付', { exact: true })).count()).toBe(0)
   return amount
 }
 
