@@ -160,3 +160,25 @@ describe('ID check character', () => {
     expect(hasValidCheckCharacter(certNo)).toBe(valid)
   })
 })
+
+describe('limits of the stand-in flow', () => {
+  it('lets a scan page lapse after half an hour, which fails that verification', async () => {
+    app = await makeTestApp()
+    const me = await tutor(app)
+    const { certifyId, certifyUrl } = (await start(me.headers)).json().data
+    app.clock.advance(30 * 60 * 1000)
+    expect((await app.inject({ url: certifyUrl })).statusCode).toBe(404)
+    expect((await callback(me.headers, certifyId)).json()).toEqual({ code: '1', data: false })
+    const row = await app.db.selectFrom('identity_verifications').select('state').executeTakeFirstOrThrow()
+    expect(row.state).toBe('FAILED')
+  })
+
+  it('starts at most ten verifications a day per tutor', async () => {
+    app = await makeTestApp()
+    const me = await tutor(app)
+    for (let i = 0; i < 10; i++) expect((await start(me.headers)).json().code).toBe('1')
+    expect((await start(me.headers)).json().code).toBe('429')
+    app.clock.advance(24 * 60 * 60 * 1000)
+    expect((await start(me.headers)).json().code).toBe('1')
+  })
+})

@@ -22,6 +22,17 @@ export async function numberVerifiedByOther(db: Database, certNoHash: string, us
   return row !== undefined
 }
 
+/** Verifications the tutor started after `since`. */
+export async function countVerificationsSince(db: Database, userId: number, since: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('identity_verifications')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}
+
 export async function latestPassedVerification(db: Database, userId: number): Promise<IdentityVerificationRow | undefined> {
   return db
     .selectFrom('identity_verifications')

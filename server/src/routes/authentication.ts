@@ -9,7 +9,13 @@ import { genderOfIdNumber, hashIdNumber, ID_NUMBER_PATTERN, maskIdNumber } from 
 import { SuccessSchema } from '../lib/schemas.js'
 import { resolveIdHashSecret } from '../services/dataFolder.js'
 import { createStandinFaceVerifier, type StandinScanPage } from '../services/faceVerifier.js'
-import { findVerification, insertVerification, numberVerifiedByOther, settleVerification } from '../repositories/verifications.js'
+import {
+  countVerificationsSince,
+  findVerification,
+  insertVerification,
+  numberVerifiedByOther,
+  settleVerification,
+} from '../repositories/verifications.js'
 
 /** Route of the client page that the face-scan flow loads when it is over. */
 export const FACE_RETURN_ROUTE = '/pages/me/components/user/faceAuthWaitingPage'
@@ -23,6 +29,9 @@ export const RealPeopleSchema = Type.Object({
 })
 
 const STANDIN_PATH = '/account/authentication/standin'
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Verifications a tutor may start in 24 hours: each one is a paid call at a real provider. */
+export const VERIFICATIONS_PER_DAY = 10
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -49,7 +58,7 @@ function returnAddress(session: StandinScanPage, certifyId: string): string {
 const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app.deps
   const secret = resolveIdHashSecret(settings)
-  const verifier = createStandinFaceVerifier(`${settings.publicBase}${STANDIN_PATH}`)
+  const verifier = createStandinFaceVerifier(`${settings.publicBase}${STANDIN_PATH}`, () => clock.now().getTime())
 
   app.post(
     '/account/authentication/people',
@@ -65,6 +74,10 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { certName, certNo, metaInfo } = request.body
       const certNoHash = hashIdNumber(certNo, secret)
       if (await numberVerifiedByOther(db, certNoHash, user.id)) throw new ApiError('409', '该证件号已认证其他账号')
+      const since = clock.now().getTime() - DAY_MS
+      if ((await countVerificationsSince(db, user.id, since)) >= VERIFICATIONS_PER_DAY) {
+        throw new ApiError('429', '今日认证次数过多，请明天再试')
+      }
       const certifyId = randomBytes(18).toString('base64url')
       const certNoMasked = maskIdNumber(certNo)
       await insertVerification(db, {

@@ -25,6 +25,7 @@ export interface FaceVerifier {
 }
 
 interface StandinSession {
+  startedAt: number
   certName: string
   certNoMasked: string
   returnUrl: string
@@ -46,12 +47,22 @@ export interface StandinFaceVerifier extends FaceVerifier {
   scan(certifyId: string): StandinScanPage | undefined
 }
 
+/** How long the stand-in's scan page stays open after the start. */
+export const STANDIN_SESSION_MS = 30 * 60 * 1000
+
 /**
- * Sessions live in memory, as they would at the provider: a restart forgets unfinished ones,
- * which then stay pending. `pageBase` is the address under which the scan page is served.
+ * Sessions live in memory, as they would at the provider, and lapse after half an hour; a restart
+ * forgets unfinished ones, which then stay pending. `pageBase` is the address of the scan page.
  */
-export function createStandinFaceVerifier(pageBase: string): StandinFaceVerifier {
+export function createStandinFaceVerifier(pageBase: string, now: () => number): StandinFaceVerifier {
   const sessions = new Map<string, StandinSession>()
+  const live = (certifyId: string): StandinSession | undefined => {
+    const found = sessions.get(certifyId)
+    return found && now() - found.startedAt < STANDIN_SESSION_MS ? found : undefined
+  }
+  const forgetLapsed = () => {
+    for (const [id, s] of sessions) if (now() - s.startedAt >= STANDIN_SESSION_MS) sessions.delete(id)
+  }
   const view = (s: StandinSession): StandinScanPage => ({
     certName: s.certName,
     certNoMasked: s.certNoMasked,
@@ -60,7 +71,9 @@ export function createStandinFaceVerifier(pageBase: string): StandinFaceVerifier
   })
   return {
     async start(request) {
+      forgetLapsed()
       sessions.set(request.certifyId, {
+        startedAt: now(),
         certName: request.certName,
         certNoMasked: request.certNoMasked,
         returnUrl: request.returnUrl,
@@ -70,14 +83,17 @@ export function createStandinFaceVerifier(pageBase: string): StandinFaceVerifier
       return { certifyUrl: `${pageBase}/${encodeURIComponent(request.certifyId)}` }
     },
     async outcome(certifyId) {
-      return sessions.get(certifyId)?.outcome ?? 'PENDING'
+      // A lapsed session that was never scanned fails, as a provider's timed-out flow does.
+      const found = sessions.get(certifyId)
+      if (found && found.outcome === 'PENDING' && !live(certifyId)) return 'FAILED'
+      return found?.outcome ?? 'PENDING'
     },
     session(certifyId) {
-      const found = sessions.get(certifyId)
+      const found = live(certifyId)
       return found && view(found)
     },
     scan(certifyId) {
-      const found = sessions.get(certifyId)
+      const found = live(certifyId)
       if (!found) return undefined
       if (found.outcome === 'PENDING') found.outcome = found.numberValid ? 'PASSED' : 'FAILED'
       return view(found)

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { getLocalData } from '@/api/market'
+import { getAuthenticationInfo, getCredentialOptions, getUploadedPicture, submitAward, submitContacts } from '@/api/personal'
+import { mountPage, resetPages } from '@/platform/testing'
+import { toast } from '@/platform/ui'
+import StudentInfo from './studentInfo.vue'
+
+vi.mock('@/api/market', () => ({ getLocalData: vi.fn() }))
+vi.mock('@/api/personal', () => ({
+  getAuthenticationInfo: vi.fn(),
+  getCredentialOptions: vi.fn(),
+  getUploadedPicture: vi.fn(),
+  uploadPicture: vi.fn(),
+  submitContacts: vi.fn(),
+  submitStudentStatus: vi.fn(),
+  submitScore: vi.fn(),
+  submitAward: vi.fn(),
+}))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+
+const approvedBasic = { approval: true, state: 'APPROVED', pictureId: 1, university: '北京大学', major: '数学科学学院', entryYear: 2025, grade: '大二' }
+const approvedScore = { approval: true, state: 'APPROVED', pictureId: 2, category: 'gk', provinceCode: '11', provinceName: '北京市', score: 689, examNo: '2211010203' }
+const info = {
+  basicAuth: approvedBasic,
+  highSchoolGraduationAchievementAuth: approvedScore,
+  awardAuth: [],
+  emergencyMobile: '',
+  contactInfo: { tel1: '', tel2: '' },
+  identity: { realName: '李明轩', certNoMasked: '110108********37' },
+  remaining: { basic: 3, score: 2, award: 3 },
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(getCredentialOptions).mockResolvedValue({ code: '1', data: { universities: [], entryYears: [], grades: [] } })
+  vi.mocked(getLocalData).mockResolvedValue({ code: '1', data: [] })
+  vi.mocked(getUploadedPicture).mockResolvedValue(new Blob([new Uint8Array([1])], { type: 'image/png' }))
+})
+afterEach(() => resetPages())
+
+async function open() {
+  const page = mountPage(StudentInfo, { path: '/pages/me/components/user/studentInfo', below: ['/pages/me/index'] })
+  await flushPromises()
+  return page
+}
+
+const badgeAlts = (page: Awaited<ReturnType<typeof open>>) =>
+  ['basic', 'score', 'award'].map((s) => page.find(`[data-test="section-${s}"] [data-test="badge"]`).attributes('alt'))
+
+describe('student information page', () => {
+  it('should set the badges from the reply whatever its code, with the name, masked number and count', async () => {
+    vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '500', data: info } as never)
+    const page = await open()
+    expect(getAuthenticationInfo).toHaveBeenCalledTimes(1)
+    expect(badgeAlts(page)).toEqual(['已认证', '已认证', '未认证'])
+    expect(page.find('[data-test="top-badge"]').attributes('alt')).toBe('未认证')
+    expect(page.find('[data-test="real-name"]').text()).toBe('李明轩')
+    expect(page.find('[data-test="masked-id"]').text()).toBe('11***************7')
+    expect(page.find('[data-test="remaining"]').text()).toBe('剩余2次')
+    expect(getUploadedPicture).toHaveBeenCalledWith(1)
+    expect(getUploadedPicture).toHaveBeenCalledWith(2)
+  })
+
+  it('should show every badge not verified when the call fails', async () => {
+    vi.mocked(getAuthenticationInfo).mockRejectedValue(new Error('offline'))
+    const page = await open()
+    expect(badgeAlts(page)).toEqual(['未认证', '未认证', '未认证'])
+    expect(page.find('[data-test="remaining"]').text()).toBe('剩余3次')
+  })
+
+  it('should check the contacts before sending them, and say how it went', async () => {
+    vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '1', data: info } as never)
+    vi.mocked(submitContacts).mockResolvedValue({ code: '1', data: null })
+    const page = await open()
+    await page.find('[data-test="submit-contacts"]').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('请填写紧急联系人1')
+    expect(submitContacts).not.toHaveBeenCalled()
+
+    await page.find('[data-test="tel1"] input').setValue('139 1234 5678')
+    await page.find('[data-test="tel2"] input').setValue('13687654321')
+    await page.find('[data-test="submit-contacts"]').trigger('click')
+    await flushPromises()
+    expect(submitContacts).toHaveBeenCalledExactlyOnceWith({ tel1: '13912345678', tel2: '13687654321' })
+    expect(toast).toHaveBeenLastCalledWith('提交成功')
+  })
+
+  it('should refuse an award without its proof', async () => {
+    vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '1', data: info } as never)
+    const page = await open()
+    await page.find('[data-test="award-name"]').setValue('全国大赛一等奖')
+    await page.find('[data-test="submit-award"]').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('请上传奖项证明')
+    expect(submitAward).not.toHaveBeenCalled()
+  })
+})
