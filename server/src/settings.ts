@@ -35,6 +35,8 @@ export interface Settings {
   readonly lateBidMinutes: number
   /** An extending bid moves the listing's close to this long after the bid (minutes). */
   readonly bidExtensionMinutes: number
+  /** A single bid raises the price by at most this many increments. */
+  readonly bidMaxRaiseSteps: number
   /** Address prefix of the files the API serves (ad pictures…), without a trailing slash. */
   readonly publicBase: string
   /** The bidding rule a tutor's new listing gets. */
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     lateBidMinutes: integer(env, 'LATE_BID_MINUTES', 5, 0, 120),
     bidExtensionMinutes: integer(env, 'BID_EXTENSION_MINUTES', 5, 1, 120),
+    bidMaxRaiseSteps: integer(env, 'BID_MAX_RAISE_STEPS', 100, 1, 100_000),
     publicBase: publicBase(env),
     defaultBiddingRule: Object.freeze({
       basePrice: integer(env, 'DEFAULT_BASE_PRICE', 50, 1, 100_000),

@@ -221,6 +221,36 @@ describe('GET /api/teaching/bid/price accepts', () => {
   })
 })
 
+describe('bid rules against the price and the bidder', () => {
+  it('refuses a parent raising their own current highest bid, and takes it again once outbid', async () => {
+    const { teachId, parent } = await auctionWithBidder()
+    const rival = await addParent(app)
+    await payBond(app, rival.token, teachId)
+    expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
+    const own = await bid(app, parent.token, `teachId=${teachId}&price=60`)
+    expect(own).toEqual({ status: 409, body: { code: '409', msg: '您已是当前最高出价' } })
+    expect(await latestPriceOf(app, teachId)).toBe(50)
+    expect((await bid(app, rival.token, `teachId=${teachId}&price=55`)).status).toBe(200)
+    expect((await bid(app, parent.token, `teachId=${teachId}&price=60`)).status).toBe(200)
+  })
+
+  it.each([
+    // Base 50, increment 5: at most 100 increments (500) above the current price.
+    ['a first bid at the cap above the base price', null, 550, 200],
+    ['a first bid one yuan over the cap', null, 551, 409],
+    ['a bid at the cap above the latest price', 60, 560, 200],
+    ['a bid far over the cap', 60, 1_000_000, 409],
+  ])('%s', async (_case, latest, price, status) => {
+    const { teachId, parent } = await auctionWithBidder({ latest_price: latest })
+    const res = await bid(app, parent.token, `teachId=${teachId}&price=${price}`)
+    expect(res.status).toBe(status)
+    if (status === 409) {
+      expect(res.body.msg).toBe(`单次出价不能高于￥${(latest ?? 50) + 500}`)
+      expect(await latestPriceOf(app, teachId)).toBe(latest)
+    }
+  })
+})
+
 describe('racing bids', () => {
   it('lets exactly one of two bids at the same price win', async () => {
     const { teachId, parent } = await auctionWithBidder()

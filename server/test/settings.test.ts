@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       tokenTtlDays: 30,
       lateBidMinutes: 5,
       bidExtensionMinutes: 5,
+      bidMaxRaiseSteps: 100,
       publicBase: '/api',
       defaultBiddingRule: { basePrice: 50, bondPrice: 200, priceIncrease: 5, biddingType: 'ASCENDING' },
       faceVerifier: 'standin',

@@ -53,6 +53,11 @@ export function minimumBid(listing: { base_price: number; latest_price: number |
   return listing.latest_price === null ? listing.base_price : listing.latest_price + listing.price_increase
 }
 
+/** The highest acceptable bid: the current price raised by `maxRaiseSteps` increments. */
+export function maximumBid(listing: { base_price: number; latest_price: number | null; price_increase: number }, maxRaiseSteps: number): number {
+  return (listing.latest_price ?? listing.base_price) + maxRaiseSteps * listing.price_increase
+}
+
 const MINUTE_MS = 60_000
 
 /**
@@ -83,6 +88,18 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
 
     const minimum = minimumBid(listing)
     if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
+    // A typo must not lock a parent into an absurd price.
+    const maximum = maximumBid(listing, settings.bidMaxRaiseSteps)
+    if (price > maximum) throw new ApiError('409', `单次出价不能高于￥${maximum}`)
+    // A bid counts only when it raises someone else's price.
+    const highest = await trx
+      .selectFrom('bids')
+      .select('parent_id')
+      .where('arrangement_id', '=', teachId)
+      .orderBy('price', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (highest?.parent_id === parent.id) throw new ApiError('409', '您已是当前最高出价')
 
     const bidAt = ctx.now.getTime()
     const close = effectiveClose(listing, ctx)
