@@ -5,9 +5,10 @@ import { listenErrorMessage } from './lib/listenError.js'
 import { presentDemoAccounts } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 
-function readSettings(): Settings {
+/** A bad setting (the database file included) stops the start with one line naming it. */
+async function orStop<T>(step: () => T | Promise<T>): Promise<T> {
   try {
-    return loadSettings()
+    return await step()
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Cannot start: ${error.message}`)
@@ -17,8 +18,8 @@ function readSettings(): Settings {
   }
 }
 
-const settings = readSettings()
-const app = await buildApp({ settings })
+const settings: Settings = await orStop(() => loadSettings())
+const app = await orStop(() => buildApp({ settings }))
 
 let closing = false
 async function shutDown(signal: string) {

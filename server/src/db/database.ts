@@ -1,10 +1,11 @@
 // Opening the database, bringing its schema up to date, and the write transactions every
 // change goes through.
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
+import { SettingsError } from '../settings.js'
 import { isDatabaseBusy } from './busy.js'
 import { migrations } from './migrations/index.js'
 import type { DB } from './schema.js'
@@ -33,13 +34,74 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** A database file the server cannot use; the start stops with one line naming DB_FILE. */
+function unusable(file: string, reason: string): SettingsError {
+  return new SettingsError('DB_FILE', `"${file}" ${reason}`)
+}
+
+function canWrite(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The problems that can be named before SQLite sees the file. */
+function checkDatabasePath(file: string): void {
+  const path = resolve(file)
+  const folder = dirname(path)
+  const folderStat = statSync(folder, { throwIfNoEntry: false })
+  if (folderStat && !folderStat.isDirectory()) throw unusable(file, `cannot be created: ${folder} is a file, not a folder`)
+  if (!folderStat) {
+    try {
+      mkdirSync(folder, { recursive: true })
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code
+      throw unusable(file, code === 'ENOTDIR' || code === 'EEXIST' ? 'cannot be created: a part of its folder path is a file' : `cannot be created: its folder cannot be made (${code})`)
+    }
+  }
+  const fileStat = statSync(path, { throwIfNoEntry: false })
+  if (fileStat?.isDirectory()) throw unusable(file, 'is a folder, not a database file')
+  if (fileStat && !fileStat.isFile()) throw unusable(file, 'is not a regular file')
+  if (fileStat && !canWrite(path)) throw unusable(file, 'is read-only')
+  // SQLite keeps its journal files beside the database.
+  if (!canWrite(folder)) throw unusable(file, `cannot be written: its folder ${folder} is read-only`)
+}
+
+function reasonFor(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'SQLITE_NOTADB') return 'is not a SQLite database'
+  if (typeof code === 'string' && code.startsWith('SQLITE_READONLY')) return 'is read-only'
+  if (code === 'SQLITE_CORRUPT') return 'is a damaged database'
+  if (code === 'SQLITE_CANTOPEN') return 'cannot be opened'
+  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return 'is locked by another process'
+  return `cannot be used (${typeof code === 'string' ? code : error instanceof Error ? error.message : String(error)})`
+}
+
 export function openDatabase(file: string, { busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS }: OpenOptions = {}): Database {
   const inMemory = file === ':memory:'
-  if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true })
-  const sqlite = new SQLite(inMemory ? ':memory:' : resolve(file))
-  if (!inMemory) sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+  if (!inMemory) checkDatabasePath(file)
+  let sqlite: SQLite.Database | undefined
+  try {
+    sqlite = new SQLite(inMemory ? ':memory:' : resolve(file))
+    sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+    if (!inMemory) sqlite.pragma('journal_mode = WAL')
+    // FULL syncs the log at every commit, so an accepted bid or payment survives a power cut,
+    // not only a crash of the process.
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+    // Reading the schema and taking the write lock once show a foreign or read-only file now,
+    // not at the first request.
+    sqlite.prepare('select count(*) from sqlite_master').get()
+    sqlite.exec('begin immediate')
+    sqlite.exec('rollback')
+  } catch (error) {
+    sqlite?.close()
+    if (inMemory) throw error
+    throw unusable(file, reasonFor(error))
+  }
   return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }
 
