@@ -225,7 +225,7 @@ describe('bid rules against the price and the bidder', () => {
   it('refuses a parent raising their own current highest bid, and takes it again once outbid', async () => {
     const { teachId, parent } = await auctionWithBidder()
     const rival = await addParent(app)
-    await payBond(app, rival.token, teachId)
+    await payDeposit(app, rival.token, teachId)
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
     const own = await bid(app, parent.token, `teachId=${teachId}&price=60`)
     expect(own).toEqual({ status: 409, body: { code: '409', msg: '您已是当前最高出价' } })
