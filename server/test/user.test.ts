@@ -56,11 +56,27 @@ describe('GET /api/user/my', () => {
   it.each([
     ['13800000001', '138****0001', null],
     ['13800000003', '138****0003', null],
-    ['13800000002', '李明轩', { university: '北京大学', major: '数学科学学院', enrolmentYear: null, grade: '大二', highSchoolScore: 689 }],
+    ['13800000002', '李明轩', { university: '北京大学', major: '数学科学学院', enrolmentYear: '2025', grade: '大二', highSchoolScore: 689 }],
   ])('names %s on the hub as %s, with the student information the server holds', async (phone, displayName, studentInfo) => {
     const { data } = await myInfo(phone)
     expect(data.displayName).toBe(displayName)
     expect(data.studentInfo).toEqual(studentInfo)
+  })
+
+  it('takes the year of entry from the latest approved student status only', async () => {
+    const tutor = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()
+    const approved = await app.db
+      .selectFrom('credential_submissions')
+      .select('picture_id')
+      .where('user_id', '=', tutor.id)
+      .where('kind', '=', 'BASIC')
+      .executeTakeFirstOrThrow()
+    const details = JSON.stringify({ university: '北京大学', major: '数学科学学院', entryYear: 2019, grade: '大二' })
+    await app.db
+      .insertInto('credential_submissions')
+      .values({ user_id: tutor.id, kind: 'BASIC', state: 'WAITING', details, picture_id: approved.picture_id, created_at: 1, reviewed_at: null, review_note: '' })
+      .execute()
+    expect((await myInfo('13800000002')).data.studentInfo.enrolmentYear).toBe('2025')
   })
 
   it.each(['13800000001', '13800000003'])('leaves collegeDetailInfo null for %s, who is no tutor', async (phone) => {

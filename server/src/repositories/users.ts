@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
 import { maskPhone } from '../lib/phone.js'
+import type { BasicDetails } from './credentials.js'
 import { roleTypeInfo, type RoleName } from '../lib/roles.js'
 
 export interface CollegeDetailInfo {
@@ -67,6 +68,21 @@ export async function findCollegeDetailInfo(db: Database, userId: number): Promi
   }
 }
 
+/** The year of entry of the tutor's latest approved student status, if any. */
+async function approvedEntryYear(db: Database, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('credential_submissions')
+    .select('details')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'BASIC')
+    .where('state', '=', 'APPROVED')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row) return null
+  const year = (JSON.parse(row.details) as Partial<BasicDetails>).entryYear
+  return typeof year === 'number' ? String(year) : null
+}
+
 export async function toUserRecord(db: Database, user: UserRow): Promise<UserRecord> {
   const isTutor = user.role === 'COLLEGE_STUDENT'
   // A tutor's profile holds the name the platform has verified (the one listings show).
@@ -85,7 +101,7 @@ export async function toUserRecord(db: Database, user: UserRow): Promise<UserRec
       ? {
           university: profile.university,
           major: profile.major,
-          enrolmentYear: null,
+          enrolmentYear: await approvedEntryYear(db, user.id),
           grade: profile.grade,
           highSchoolScore: profile.high_school_score,
         }

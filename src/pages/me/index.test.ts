@@ -162,8 +162,9 @@ describe('hub', () => {
     const page = await openHub()
     expect(page.findAll('[data-test=strip-card]')).toHaveLength(10)
     await page.findAll('[data-test=go-pay]')[3].trigger('click')
-    await flushPromises()
     expect(popupOpen(page)).toBe(true)
+    // The payment content is fetched on the first opening.
+    await vi.waitFor(() => expect(page.find('.pay-order').exists()).toBe(true))
     expect(toast).toHaveBeenCalledWith('订单详情获取异常：未获取到订单ID')
     emit('closePopup')
     await flushPromises()
