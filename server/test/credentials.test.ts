@@ -51,6 +51,17 @@ describe('picture uploads', () => {
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
+  it('takes at most fifty pictures a day from one user', async () => {
+    app = await makeTestApp()
+    const me = await tutor(app)
+    for (let i = 0; i < 50; i++) await uploadPicture(app, me.headers, JPEG)
+    const form = multipart(JPEG)
+    const refused = await app.inject({ method: 'POST', url: '/api/upload', headers: { ...me.headers, ...form.headers }, payload: form.payload })
+    expect(refused.json().code).toBe('429')
+    app.clock.advance(24 * 60 * 60 * 1000)
+    expect(await uploadPicture(app, me.headers, JPEG)).toEqual(expect.any(Number))
+  })
+
   it('refuses a request that is not a form', async () => {
     app = await makeTestApp()
     const me = await tutor(app)

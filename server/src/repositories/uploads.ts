@@ -32,6 +32,17 @@ export async function storePicture(db: Database, picture: StoredPicture): Promis
   }
 }
 
+/** Pictures the user uploaded after `since`. */
+export async function countUploadsSince(db: Database, userId: number, since: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}
+
 /** The upload when it belongs to `userId`; someone else's is not found. */
 export async function findOwnUpload(db: Database, userId: number, id: number): Promise<UploadRow | undefined> {
   return db.selectFrom('uploads').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Database } from '../db/database.js'
-import type { CredentialKind } from '../db/verificationTables.js'
+import { REVIEW_STATES, type CredentialKind } from '../db/verificationTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { chinaYear, entryYears, GRADES, isKnownMajor, UNIVERSITIES } from '../lib/credentialOptions.js'
 import { ApiError, ok } from '../lib/envelope.js'
@@ -30,7 +30,7 @@ export const BasicSchema = Type.Object({
   university: Type.String({ minLength: 1, maxLength: 64 }),
   major: Type.String({ minLength: 1, maxLength: 64 }),
   entryYear: Type.Integer({ minimum: 1900, maximum: 9999 }),
-  grade: Type.Union(GRADES.map((g) => Type.Literal(g))),
+  grade: Type.Enum(GRADES),
   pictureId: PictureIdSchema,
 })
 
@@ -48,6 +48,49 @@ export const AwardSchema = Type.Object({
 })
 
 const SubmittedSchema = SuccessSchema(Type.Object({ id: Type.Integer() }))
+
+const ReviewStateSchema = Type.Enum(REVIEW_STATES)
+const Reviewed = { approval: Type.Boolean(), state: ReviewStateSchema, pictureId: Type.Integer() }
+
+export const AuthenticationInfoSchema = Type.Object({
+  basicAuth: Type.Union([
+    Type.Object({ ...Reviewed, university: Type.String(), major: Type.String(), entryYear: Type.Integer(), grade: Type.String() }),
+    Type.Null(),
+  ]),
+  highSchoolGraduationAchievementAuth: Type.Union([
+    Type.Object({
+      ...Reviewed,
+      category: Type.String(),
+      provinceCode: Type.String(),
+      provinceName: Type.String(),
+      score: Type.Integer(),
+      examNo: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+  awardAuth: Type.Array(Type.Object({ ...Reviewed, id: Type.Integer(), name: Type.String() })),
+  emergencyMobile: Type.String(),
+  contactInfo: Type.Object({ tel1: Type.String(), tel2: Type.String() }),
+  identity: Type.Union([
+    Type.Object({
+      realName: Type.String(),
+      genderTypeInfo: Type.Object({ name: Type.String(), value: Type.String() }),
+      region: Type.String(),
+      nationality: Type.String(),
+      certType: Type.String(),
+      certNoMasked: Type.String(),
+      phoneMasked: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+  remaining: Type.Object({ basic: Type.Integer(), score: Type.Integer(), award: Type.Integer() }),
+})
+
+export const CredentialOptionsSchema = Type.Object({
+  universities: Type.Array(Type.Object({ name: Type.String(), majors: Type.Array(Type.String()) })),
+  entryYears: Type.Array(Type.Integer()),
+  grades: Type.Array(Type.String()),
+})
 
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
@@ -73,7 +116,7 @@ const credentialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const tutorOnly = { preHandler: requireRole('COLLEGE_STUDENT') }
 
-  app.get('/college/authentication/my', tutorOnly, async (request) => {
+  app.get('/college/authentication/my', { ...tutorOnly, schema: { response: { 200: SuccessSchema(AuthenticationInfoSchema) } } }, async (request) => {
     const user = currentUser(request)
     const [basic, score, awards, contacts] = await Promise.all([
       latestSubmission(db, user.id, 'BASIC'),
@@ -95,11 +138,12 @@ const credentialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get('/college/authentication/options', tutorOnly, async () => {
-    return ok({ universities: UNIVERSITIES, entryYears: entryYears(chinaYear(clock.now()).year), grades: GRADES })
+  app.get('/college/authentication/options', { ...tutorOnly, schema: { response: { 200: SuccessSchema(CredentialOptionsSchema) } } }, async () => {
+    const universities = UNIVERSITIES.map((u) => ({ name: u.name, majors: [...u.majors] }))
+    return ok({ universities, entryYears: entryYears(chinaYear(clock.now()).year), grades: [...GRADES] })
   })
 
-  app.post('/college/authentication/contacts', { ...tutorOnly, schema: { body: ContactsSchema } }, async (request) => {
+  app.post('/college/authentication/contacts', { ...tutorOnly, schema: { body: ContactsSchema, response: { 200: SuccessSchema(Type.Null()) } } }, async (request) => {
     const { tel1, tel2 } = request.body
     if (tel1 === tel2) throw new ApiError('400', '两位紧急联系人的电话不能相同')
     await saveContacts(db, currentUser(request).id, { tel1, tel2 }, clock.now().getTime())

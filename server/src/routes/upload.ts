@@ -10,9 +10,12 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { pictureType } from '../lib/imageType.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { uploadFolder } from '../services/dataFolder.js'
-import { findOwnUpload, storePicture } from '../repositories/uploads.js'
+import { countUploadsSince, findOwnUpload, storePicture } from '../repositories/uploads.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+/** Pictures one user may upload in 24 hours, so that nobody fills the disk. */
+export const UPLOADS_PER_DAY = 50
+const DAY_MS = 24 * 60 * 60 * 1000
 
 function isTooLarge(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
@@ -25,6 +28,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/upload', { preHandler: requireRole('COLLEGE_STUDENT'), schema: { response: { 200: SuccessSchema(Type.Object({ id: Type.Integer() })) } } }, async (request) => {
     if (!request.isMultipart()) throw new ApiError('400', '请以表单上传图片')
+    const userId = currentUser(request).id
+    if ((await countUploadsSince(db, userId, clock.now().getTime() - DAY_MS)) >= UPLOADS_PER_DAY) {
+      throw new ApiError('429', '今日上传的图片过多，请明天再试')
+    }
     let bytes: Buffer
     try {
       const file = await request.file()
@@ -37,7 +44,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const type = pictureType(bytes)
     if (!type) throw new ApiError('400', '只能上传JPEG、PNG或WebP图片')
-    const id = await storePicture(db, { folder, userId: currentUser(request).id, type, bytes, at: clock.now().getTime() })
+    const id = await storePicture(db, { folder, userId, type, bytes, at: clock.now().getTime() })
     return ok({ id })
   })
 
