@@ -267,6 +267,7 @@ describe('demo data', () => {
       const get = async (url: string, token: string) => (await demo.inject({ url: `/api${url}`, headers: bearer(token) })).json().data
       const orders = (await get('/order/teaching/arrangement/search', parent.token)).records
       expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 2])
+      expect((await get('/order/teaching/arrangement/search?status=0', parent.token)).records.map((o: { id: number }) => o.id)).toEqual([orders[0].id])
       const sold: { status: number }[] = (await get('/order/teaching/arrangement/college', tutorSession.token)).records
       // Three running, then the ended ones (the demo marketplace's own closed auction among them).
       expect(sold.slice(0, 3).map((o) => o.status)).toEqual([0, 0, 0])

@@ -134,7 +134,8 @@ export function delStuInfo(id: number | string): Promise<ApiResponse<unknown>> {
   return segment === undefined ? refusedId(id) : post(`/student/delete/${segment}`)
 }
 
-export function getAllClassOrder(params: { pageNum: number }): Promise<ApiResponse<PageResult<ClassOrder>>> {
+/** The first request after a show carries no `pageNum`; `status` narrows the list to one order state. */
+export function getAllClassOrder(params: { pageNum?: number; status?: number }): Promise<ApiResponse<PageResult<ClassOrder>>> {
   return get('/order/teaching/arrangement/search', params)
 }
 

@@ -216,6 +216,8 @@ export interface ClassOrder {
   createTime: number
   status: ClassOrderStatus
   teachHour: number
+  /** The tutor whose hours were bought. */
+  collegeInfo?: { realName: string; university: string; major: string; grade: string; weight: number } | null
 }
 
 /** The class-taker copied onto an order when it was made. */

@@ -2,7 +2,7 @@
 // records for deposits and orders, the tutor's payouts, and the settlement timer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { PAYMENT_PURPOSES, PAYMENT_STATES } from '../db/classOrderTables.js'
+import { PAYMENT_PURPOSES, PAYMENT_STATES, type OrderStatus } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
@@ -98,14 +98,20 @@ export const PayoutOverviewSchema = Type.Object({
   records: Type.Array(Type.Object({ id: Type.Integer(), amountFen: Type.Integer(), time: Type.Integer(), state: Type.Literal('PAID') })),
 })
 
+export const BuyerOrderQuerySchema = Type.Object({
+  ...PageQuerySchema.properties,
+  /** Only the orders in this state (the hub's strip asks for those to pay). */
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+})
+
 const parentOnly = requireRole('PARENT')
 const tutorOnly = requireRole('COLLEGE_STUDENT')
 
 const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/order/teaching/arrangement/search',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ClassOrderSchema)) } }, preHandler: parentOnly },
-    async (request) => ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query)),
+    { schema: { querystring: BuyerOrderQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ClassOrderSchema)) } }, preHandler: parentOnly },
+    async (request) => ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query, request.query.status as OrderStatus | undefined)),
   )
 
   app.get(

@@ -81,21 +81,17 @@ function toRecord(row: OrderJoinRow): ClassOrderRecord {
   }
 }
 
-/** The buyer's orders, newest first. */
-export async function listBuyerOrders(db: Database, buyer: AuthUser, page: PageQuery): Promise<PageResult<ClassOrderRecord>> {
-  const { total } = await db
-    .selectFrom('class_orders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('buyer_id', '=', buyer.id)
-    .executeTakeFirstOrThrow()
-  const rows = await orderQuery(db)
-    .where('co.buyer_id', '=', buyer.id)
-    .orderBy('co.created_at', 'desc')
-    .orderBy('co.id', 'desc')
-    .limit(page.pageSize)
-    .offset(pageOffset(page))
-    .execute()
-  return pageResult(rows.map(toRecord), Number(total), page)
+/** The buyer's orders, newest first; only those in `status` when given. */
+export async function listBuyerOrders(db: Database, buyer: AuthUser, page: PageQuery, status?: OrderStatus): Promise<PageResult<ClassOrderRecord>> {
+  let count = db.selectFrom('class_orders').select((eb) => eb.fn.countAll<number>().as('total')).where('buyer_id', '=', buyer.id)
+  let rows = orderQuery(db).where('co.buyer_id', '=', buyer.id)
+  if (status !== undefined) {
+    count = count.where('status', '=', status)
+    rows = rows.where('co.status', '=', status)
+  }
+  const { total } = await count.executeTakeFirstOrThrow()
+  const records = await rows.orderBy('co.created_at', 'desc').orderBy('co.id', 'desc').limit(page.pageSize).offset(pageOffset(page)).execute()
+  return pageResult(records.map(toRecord), Number(total), page)
 }
 
 /** An order of the caller's own; anyone else's is as good as missing. */

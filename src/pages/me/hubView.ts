@@ -65,19 +65,5 @@ export function studentInfoLines(info: StudentInfo | null | undefined): { label:
   ]
 }
 
-/** One sample card of the parent's order strip; it carries no order id. */
-export const SAMPLE_ORDER = {
-  picture: './static/img/home/card_cover.png',
-  orderNo: '20210901001',
-  tutorName: '李**',
-  school: '北京大学 数学科学学院 大二',
-  dates: '2021.09.01-2021.12.31',
-  hours: '30-60课时',
-  price: '￥50',
-  weight: 92,
-} as const
-
-export const SAMPLE_ORDER_COUNT = 10
-
-/** The tutor's two sample order cards, in state 0 and state 1. */
-export const SAMPLE_TUTOR_ORDERS = [{ status: 0 }, { status: 1 }] as const
+/** The picture of an order strip card; the server sends none for a listing. */
+export const ORDER_PICTURE = './static/img/home/card_cover.png'

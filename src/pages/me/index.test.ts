@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ApiResponse, ClassTaker, PageResult, UserRecord } from '@/api/types'
+import type { ApiResponse, ClassOrder, ClassTaker, PageResult, TutorOrder, UserRecord } from '@/api/types'
 import { emit, offAll } from '@/platform/events'
 import { mountPage, pageUrls, resetPages, type MountedPage } from '@/platform/testing'
 import HubPage from './index.vue'
@@ -10,9 +10,11 @@ vi.mock('@/api/personal', () => ({
   getStuInfo: vi.fn(),
   getClassOrderDetail: vi.fn(),
   payClassOrder: vi.fn(),
+  getAllClassOrder: vi.fn(),
+  getCollegeOrderList: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
-const { getMyInfo, getStuInfo } = await import('@/api/personal')
+const { getMyInfo, getStuInfo, getAllClassOrder, getCollegeOrderList, getClassOrderDetail } = await import('@/api/personal')
 const { toast } = await import('@/platform/ui')
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
@@ -41,7 +43,35 @@ const XIAOMING: ClassTaker = {
   areaInfo: { areaCode: '110105', areaName: '朝阳区', provinceName: '北京市', cityName: '北京市' },
 }
 
+const toPay = (id: number): ClassOrder => ({
+  id,
+  arrangementId: 700 + id,
+  buyerId: 1,
+  createTime: new Date(2027, 0, 8).getTime(),
+  status: 0,
+  teachHour: 30,
+  amount: 50,
+  collegeInfo: { realName: '李明轩', university: '北京大学', major: '数学科学学院', grade: '大二', weight: 92 },
+})
+const sold = (id: number, status: number): TutorOrder => ({
+  id,
+  orderNo: String(10_000_000 + id),
+  status,
+  startTime: '2027-01-01',
+  endTime: '2027-03-01',
+  dayStartTime: '18:00',
+  dayEndTime: '20:00',
+  teachHour: 30,
+  maxTeachHour: 60,
+  amount: 50,
+  address: '北京市朝阳区望京',
+  withdrawn: false,
+})
+
 beforeEach(() => {
+  vi.mocked(getAllClassOrder).mockReset().mockResolvedValue(ok({ records: [toPay(41), toPay(42)], pages: 1, pageSize: 10 }))
+  vi.mocked(getCollegeOrderList).mockReset().mockResolvedValue(ok({ records: [sold(8, 0), sold(7, 1)], pages: 1, pageSize: 2 }))
+  vi.mocked(getClassOrderDetail).mockReset().mockResolvedValue({ code: '404' })
   vi.mocked(getMyInfo).mockReset().mockResolvedValue(ok(user('PARENT')))
   vi.mocked(getStuInfo).mockReset().mockResolvedValue(page1([]))
   vi.mocked(toast).mockReset()
@@ -85,10 +115,29 @@ describe('hub', () => {
     expect(page.get('[data-test=role]').text()).toBe(`身份：${ROLE_LABELS[role] ?? '访客'}`)
   })
 
-  it('shows the sample tutor cards in state 0 and state 1', async () => {
+  it('shows the tutor’s two latest orders, or no cards when there are none', async () => {
     vi.mocked(getMyInfo).mockResolvedValue(ok(user('COLLEGE_STUDENT')))
     const page = await openHub()
+    expect(getCollegeOrderList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 2 })
     expect(page.findAll('[data-test=order-card] [data-test=badge]').map((b) => b.text())).toEqual(['进行中', '待审核'])
+    expect(page.get('[data-test=order-card]').text()).toContain('订单号:10000008')
+
+    vi.mocked(getCollegeOrderList).mockResolvedValue(ok({ records: [], pages: 0, pageSize: 2 }))
+    await page.show()
+    expect(page.findAll('[data-test=order-card]')).toHaveLength(0)
+  })
+
+  it('shows the parent’s orders to pay in the strip, and no strip when none is waiting', async () => {
+    const page = await openHub()
+    expect(getAllClassOrder).toHaveBeenCalledWith({ status: 0 })
+    expect(page.findAll('[data-test=strip-card]').map((card) => card.text())).toEqual([
+      expect.stringContaining('订单号：741'),
+      expect.stringContaining('订单号：742'),
+    ])
+    vi.mocked(getAllClassOrder).mockResolvedValue(ok({ records: [], pages: 0, pageSize: 10 }))
+    emit('classOrderPaid')
+    await flushPromises()
+    expect(has(page, 'order-strip')).toBe(false)
   })
 
   it('keeps the role line bare, the parent grid and no badge while getMyInfo has not succeeded', async () => {
@@ -158,14 +207,15 @@ describe('hub', () => {
     expect(pageUrls()).toEqual(['/pages/me/index'])
   })
 
-  it('opens the payment popup from "去支付" with no order id, and closes it on closePopup', async () => {
+  it('opens the payment popup from "去支付" for that order, and closes it on closePopup', async () => {
     const page = await openHub()
-    expect(page.findAll('[data-test=strip-card]')).toHaveLength(10)
-    await page.findAll('[data-test=go-pay]')[3].trigger('click')
+    await page.findAll('[data-test=go-pay]')[1].trigger('click')
     expect(popupOpen(page)).toBe(true)
     // The payment content is fetched on the first opening.
     await vi.waitFor(() => expect(page.find('.pay-order').exists()).toBe(true))
-    expect(toast).toHaveBeenCalledWith('订单详情获取异常：未获取到订单ID')
+    await flushPromises()
+    expect(getClassOrderDetail).toHaveBeenCalledWith('42')
+    expect(toast).not.toHaveBeenCalled()
     emit('closePopup')
     await flushPromises()
     expect(popupOpen(page)).toBe(false)

@@ -12,3 +12,10 @@ export function auctionDates(schedule: { startTime: number; endTime: number } | 
   if (!schedule) return ''
   return `${dateText(schedule.startTime)}-${dateText(schedule.endTime)}`
 }
+
+/** A point in epoch milliseconds as local "YYYY-MM-DD HH:mm:ss"; empty when there is none. */
+export function dateTimeText(epochMs: number | null | undefined): string {
+  if (epochMs === null || epochMs === undefined || !Number.isFinite(epochMs)) return ''
+  const d = new Date(epochMs)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
