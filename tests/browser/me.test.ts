@@ -132,20 +132,21 @@ describeInBrowser('我的 tab', () => {
     await page.close()
   })
 
-  it('opens the payment popup from a sample order without an order id, and "取消支付" closes it', async () => {
+  it('opens the payment popup for the order waiting for payment, and "取消支付" closes it', async () => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, DEMO_PHONES.parent, 'token')
     await openHubTab(page)
     await byTest(page, 'go-pay').first().click()
-    await visible(page.getByText('订单详情获取异常：未获取到订单ID', { exact: true })).waitFor()
     const popup = byTest(page, 'pay-popup')
+    // The order's own hours, not the sample's.
+    await expect.poll(() => popup.locator('[data-test="chosen"]').innerText()).toBe('已选30课时')
     await popup.getByText('取消支付', { exact: true }).click()
     await expect.poll(() => popup.count()).toBe(0)
     // Open again after going to another page and back: the subscription is renewed on show.
     await byTest(page, 'to-students').click()
     await page.waitForFunction(() => location.hash === '#/pages/me/components/record/studentsInfo')
     await visible(page.locator('.van-nav-bar__left')).click()
-    await byTest(page, 'go-pay').nth(2).click()
+    await byTest(page, 'go-pay').first().click()
     await popup.getByText('取消支付', { exact: true }).click()
     await expect.poll(() => popup.count()).toBe(0)
     await expectNoProblems(page)
