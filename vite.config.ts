@@ -6,13 +6,14 @@ import vue from '@vitejs/plugin-vue'
 // Vant components used in templates are imported (with their styles) on demand.
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fillBootPage, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage.ts'
+import { fillBootPage, MAP_SECURITY_FILE, mapSecuritySource, outsideOrigins, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage.ts'
 
 const require = createRequire(import.meta.url)
 const TOUCH_EMULATOR_FILE = 'static/common/touch-emulator.js'
 
-// The boot page's setting-driven parts (map security configuration, face SDK script) and the
-// touch emulator script it loads from the common static scripts folder.
+// The boot page's setting-driven parts (map security configuration, face SDK script), the
+// scripts it loads from the common static scripts folder (no inline script: the server's
+// security policy allows none), and the outside origins that policy has to allow.
 function bootPage(settings: BootPageSettings): Plugin {
   const emulator = () => touchEmulatorScript(readFileSync(require.resolve('@vant/touch-emulator'), 'utf8'))
   return {
@@ -26,9 +27,17 @@ function bootPage(settings: BootPageSettings): Plugin {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
         res.end(emulator())
       })
+      server.middlewares.use(`/${MAP_SECURITY_FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.end(mapSecuritySource(settings.mapSecurityCode))
+      })
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: TOUCH_EMULATOR_FILE, source: emulator() })
+      if (settings.mapSecurityCode !== '') {
+        this.emitFile({ type: 'asset', fileName: MAP_SECURITY_FILE, source: mapSecuritySource(settings.mapSecurityCode) })
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/outside-origins.json', source: JSON.stringify(outsideOrigins(settings)) })
     },
   }
 }
@@ -85,6 +94,8 @@ export default defineConfig(({ mode }) => {
       iconFontAsFile(),
       bootPage({
         mapSecurityCode: env.VITE_MAP_SECURITY_CODE ?? '',
+        mapJsUrl: env.VITE_MAP_JS_URL ?? '',
+        mapServiceHost: env.VITE_MAP_SERVICE_HOST ?? '',
         faceSdkUrl: env.VITE_FACE_SDK_URL ?? '',
         faceSdkIntegrity: env.VITE_FACE_SDK_INTEGRITY ?? '',
       }),

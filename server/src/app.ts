@@ -10,9 +10,10 @@ import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openDatabase, type Database } from './db/database.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
-import { errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
+import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { logRedactPaths } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
+import { applySecurityHeaders, contentSecurityPolicy, installSecurityHeaders, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
 import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
@@ -70,17 +71,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error
   }
 
+  const policy = contentSecurityPolicy(readOutsideOrigins(settings.clientDir), [originOf(settings.publicBase)].filter((o) => o !== undefined))
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
     trustProxy: false,
     // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.
     ajv: { customOptions: { strictNumbers: true } },
+    frameworkErrors: (error, request, reply) => {
+      applySecurityHeaders(reply, policy)
+      return badAddressHandler(error, request, reply)
+    },
+    clientErrorHandler,
   })
   app.decorate('deps', { db, clock, sms, payments, settings })
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   installNumberInputCheck(app)
+  installSecurityHeaders(app, policy)
+  // API replies hold people's data: no cache keeps them (the files under /api/static/ set their own).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })

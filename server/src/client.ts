@@ -1,5 +1,5 @@
 // Serving the built client under CLIENT_BASE: hashed assets cached for a year, index.html
-// revalidated on every load so a new build is picked up at once. Compression comes from
+// never stored, so a new build is picked up at once. Compression comes from
 // @fastify/compress, registered for the whole app.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -13,7 +13,7 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60
 export function cacheControlFor(filePath: string, clientRoot: string): string {
   const relative = filePath.slice(clientRoot.length).replace(/\\/g, '/').replace(/^\//, '')
   if (relative.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
-  if (relative.endsWith('.html')) return 'no-cache'
+  if (relative.endsWith('.html')) return 'no-store'
   return 'public, max-age=3600'
 }
 

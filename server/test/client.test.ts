@@ -34,11 +34,11 @@ describe('serving the built client', () => {
       const res = await app.inject({ url: '/' })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/text\/html/)
-      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['cache-control']).toBe('no-store')
       expect(res.body).toBe(INDEX)
       const compressed = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
       expect(compressed.statusCode).toBe(200)
-      expect(compressed.headers['cache-control']).toBe('no-cache')
+      expect(compressed.headers['cache-control']).toBe('no-store')
     }))
 
   it('caches hashed assets for a year as immutable and sends them compressed', () =>

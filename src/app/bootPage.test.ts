@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createRequire } from 'node:module'
-import { fillBootPage, touchEmulatorScript } from './bootPage'
+import { fillBootPage, mapSecuritySource, outsideOrigins, touchEmulatorScript } from './bootPage'
 
 const root = resolve(__dirname, '../..')
 const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8')
@@ -16,10 +16,10 @@ describe('boot page', () => {
       'user-scalable=no',
       'href="./favicon.png"',
       'src="./static/common/touch-emulator.js"',
-      '<script>TouchEmulator()</script>',
+      'src="./static/common/boot.js"',
       '::-webkit-scrollbar',
       'href="./static/index.css"',
-      'window._AMapSecurityConfig = { securityJsCode: "0123456789abcdef0123456789abcdef" }',
+      'src="./static/common/map-security.js"',
       '<noscript>',
       '<div id="app"></div>',
       'src="/src/main.ts"',
@@ -40,11 +40,38 @@ describe('boot page', () => {
     )
   })
 
+  it('runs no inline script, whatever the settings, so the security policy can forbid it', () => {
+    for (const settings of [none, { mapSecurityCode: 'c0de', faceSdkUrl: 'https://sdk.example.com/face.js', faceSdkIntegrity: '' }]) {
+      const scripts = fillBootPage(indexHtml, settings).match(/<script\b[^>]*>/g) ?? []
+      expect(scripts.length).toBeGreaterThan(0)
+      for (const tag of scripts) expect(tag).toMatch(/\ssrc="/)
+    }
+    expect(fillBootPage(indexHtml, none)).not.toContain('map-security.js')
+  })
+
   it.each([
     ['</script><script>alert(1)</script>', '"\\u003c/script\\u003e\\u003cscript\\u003ealert(1)\\u003c/script\\u003e"'],
     ['a"b\\c', '"a\\"b\\\\c"'],
-  ])('escapes the security code %j inside its script', (code, literal) => {
-    expect(fillBootPage(indexHtml, { ...none, mapSecurityCode: code })).toContain(`securityJsCode: ${literal} }`)
+  ])('escapes the security code %j inside its script file', (code, literal) => {
+    expect(mapSecuritySource(code)).toBe(`window._AMapSecurityConfig = { securityJsCode: ${literal} }\n`)
+  })
+
+  it('names the outside origins of the settings that are set, https only', () => {
+    expect(outsideOrigins({ ...none })).toEqual({ script: [], connect: [], img: [], frame: [] })
+    expect(
+      outsideOrigins({
+        ...none,
+        mapJsUrl: 'https://webapi.example.com/maps?v=2.0',
+        mapServiceHost: 'restapi.example.com',
+        faceSdkUrl: 'https://face.example.com/sdk.js',
+      }),
+    ).toEqual({
+      script: ['https://webapi.example.com', 'https://face.example.com'],
+      connect: ['https://webapi.example.com', 'https://restapi.example.com', 'https://face.example.com'],
+      img: ['https://webapi.example.com', 'https://restapi.example.com', 'https://face.example.com'],
+      frame: ['https://face.example.com'],
+    })
+    expect(outsideOrigins({ ...none, mapJsUrl: 'http://plain.example.com/x' }).script).toEqual([])
   })
 
   it.each([

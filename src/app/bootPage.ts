@@ -2,6 +2,9 @@
 // Values come from the deployment's settings, so everything written is escaped for its place.
 
 export interface BootPageSettings {
+  /** Loader address of the map JS API and host of the map web service (empty: offline map). */
+  mapJsUrl?: string
+  mapServiceHost?: string
   /** Security code of the map JS API (empty: none configured). */
   mapSecurityCode: string
   /** Address of the face-verification web SDK (empty: the script is left out). */
@@ -40,8 +43,15 @@ export function checkScriptUrl(url: string, setting: string): void {
   if (parsed.protocol !== 'https:') throw new Error(`${setting} must be an https address: ${url}`)
 }
 
-export function mapSecurityScript(code: string): string {
-  return `<script>window._AMapSecurityConfig = { securityJsCode: ${jsString(code)} }</script>`
+/** The map JS API reads its security code from this global; a file of its own keeps it out of inline script. */
+export function mapSecuritySource(code: string): string {
+  return `window._AMapSecurityConfig = { securityJsCode: ${jsString(code)} }\n`
+}
+
+export const MAP_SECURITY_FILE = 'static/common/map-security.js'
+
+export function mapSecurityScript(): string {
+  return `<script src="./${MAP_SECURITY_FILE}"></script>`
 }
 
 export function faceSdkScript(url: string, integrity: string): string {
@@ -60,7 +70,7 @@ export function fillBootPage(html: string, settings: BootPageSettings): string {
     if (!html.includes(mark)) throw new Error(`index.html lacks ${mark}`)
   }
   return html
-    .replace(MAP_SECURITY_MARK, () => mapSecurityScript(settings.mapSecurityCode))
+    .replace(MAP_SECURITY_MARK, () => (settings.mapSecurityCode === '' ? '' : mapSecurityScript()))
     .replace(FACE_SDK_MARK, () => faceSdkScript(settings.faceSdkUrl, settings.faceSdkIntegrity))
 }
 
@@ -76,4 +86,35 @@ export function touchEmulatorScript(source: string): string {
     SELF_START,
     'window.TouchEmulator = function () {\n    if (!supportTouch) new TouchEmulator();\n  };',
   )
+}
+
+/** Outside origins the built client talks to, by kind of use; the server's security policy allows them. */
+export interface OutsideOrigins {
+  script: string[]
+  connect: string[]
+  img: string[]
+  frame: string[]
+}
+
+function httpsOrigin(address: string): string[] {
+  if (address === '') return []
+  try {
+    const url = new URL(/^[a-z]+:\/\//i.test(address) ? address : `https://${address}`)
+    return url.protocol === 'https:' ? [url.origin] : []
+  } catch {
+    return []
+  }
+}
+
+export function outsideOrigins(settings: BootPageSettings): OutsideOrigins {
+  const mapJs = httpsOrigin(settings.mapJsUrl ?? '')
+  const mapService = httpsOrigin(settings.mapServiceHost ?? '')
+  const face = httpsOrigin(settings.faceSdkUrl)
+  const unique = (...lists: string[][]) => [...new Set(lists.flat())]
+  return {
+    script: unique(mapJs, face),
+    connect: unique(mapJs, mapService, face),
+    img: unique(mapJs, mapService, face),
+    frame: unique(face),
+  }
 }

@@ -1,9 +1,10 @@
 // The reply envelope: `{ code: "1", data }` on success, `{ code, msg }` with a matching HTTP
 // status otherwise. Routes return `ok(data)` and throw `ApiError` for every refusal.
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseBusy } from '../db/busy.js'
 
-export const ERROR_CODES = ['400', '401', '403', '404', '409', '429', '500', '503'] as const
+export const ERROR_CODES = ['400', '401', '403', '404', '409', '413', '429', '431', '500', '503'] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
 
 export interface Success<T> {
@@ -38,7 +39,9 @@ const DEFAULT_MESSAGES: Record<ErrorCode, string> = {
   '403': '无权操作',
   '404': '记录不存在',
   '409': '当前状态不允许该操作',
+  '413': '请求内容过大',
   '429': '操作过于频繁，请稍后再试',
+  '431': '请求头过大',
   '500': '服务器开小差了，请稍后再试',
   '503': '服务器繁忙，请稍后再试',
 }
@@ -101,4 +104,30 @@ export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
 export function fileErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.statusCode === 403) return notFoundHandler(request, reply)
   return errorHandler(error, request, reply)
+}
+
+/**
+ * Requests the router cannot take apart (a malformed percent escape, an overlong path parameter):
+ * answered in the envelope, without echoing the address.
+ */
+export function badAddressHandler(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  return reply.status(400).header('cache-control', 'no-store').send(failure('400', '请求地址有误'))
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers too large, a broken
+ * request line): the envelope written straight to the socket, since there is no reply object.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const code: ErrorCode = error.code === 'HPE_HEADER_OVERFLOW' ? '431' : '400'
+  const reason = code === '431' ? 'Request Header Fields Too Large' : 'Bad Request'
+  const body = JSON.stringify(failure(code, code === '400' ? '请求格式有误' : undefined))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
