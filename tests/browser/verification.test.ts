@@ -98,4 +98,38 @@ describeInBrowser('tutor verification', () => {
     expect(await brokenPictures(page)).toEqual([])
     expect(problemsOf(page).consoleErrors).toEqual([])
   })
+
+  it('sends the student status chosen from the server lists, which then waits for review', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, '13800000012', 'token')
+    await page.goto(new URL('#/pages/me/components/user/studentInfo', product.baseUrl).href)
+    const section = visible(page.locator('[data-test="section-basic"]'))
+    const chooser = visible(page.locator('[data-test="chooser"]'))
+
+    const choose = async (opener: string, shotName?: string) => {
+      await section.locator(`[data-test="${opener}"]`).click()
+      await chooser.locator('.van-picker__confirm').waitFor()
+      await page.waitForTimeout(400) // the popup slides in
+      if (shotName) await shot(page, shotName)
+      await chooser.locator('.van-picker__confirm').click()
+      await chooser.waitFor({ state: 'hidden' })
+    }
+    await expect.poll(() => section.locator('[data-test="choose-school"]').innerText()).toBe('请选择')
+    await choose('choose-school', '5-school-chooser')
+    expect(await section.locator('[data-test="choose-school"]').innerText()).toBe('北京大学/数学科学学院')
+    await choose('choose-year')
+    expect(await section.locator('[data-test="choose-year"]').innerText()).toMatch(/^\d{4}年$/)
+    await choose('choose-grade')
+    expect(await section.locator('[data-test="choose-grade"]').innerText()).toBe('大一')
+    await section.locator('input[type="file"]').setInputFiles(join(ROOT, 'server/assets/demo/student-card.png'))
+    await expect.poll(() => section.locator('.van-uploader__preview').count()).toBe(1)
+    await expect.poll(() => section.locator('.van-uploader__mask').count()).toBe(0)
+    await section.locator('[data-test="submit-student"]').click()
+
+    await expect.poll(() => section.locator('[data-test="review-state"]').innerText(), { timeout: 10_000 }).toBe('审核中')
+    expect(await section.locator('[data-test="badge"]').getAttribute('alt')).toBe('未认证')
+    const info = await authInfo('13800000012')
+    expect(info.basicAuth).toMatchObject({ state: 'WAITING', approval: false, university: '北京大学', major: '数学科学学院', grade: '大一' })
+    expect(problemsOf(page).consoleErrors).toEqual([])
+  })
 })
