@@ -31,6 +31,12 @@ export interface Settings {
   readonly demoAuctionsAlwaysOpen: boolean
   readonly logLevel: LogLevel
   readonly tokenTtlDays: number
+  /** Abuse limits on SMS codes: per number a day, per client address an hour, all numbers an hour. */
+  readonly smsCodesPerNumberDay: number
+  readonly smsCodesPerAddressHour: number
+  readonly smsCodesPerHour: number
+  /** Sign-in attempts per client address an hour, right or wrong. */
+  readonly loginAttemptsPerAddressHour: number
   /** A bid accepted this close to the auction's close (minutes) extends it; 0 never extends. */
   readonly lateBidMinutes: number
   /** An extending bid moves the listing's close to this long after the bid (minutes). */
@@ -136,6 +142,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    smsCodesPerNumberDay: integer(env, 'SMS_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
+    smsCodesPerAddressHour: integer(env, 'SMS_CODES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    smsCodesPerHour: integer(env, 'SMS_CODES_PER_HOUR', 3000, 1, 10_000_000),
+    loginAttemptsPerAddressHour: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS_HOUR', 60, 1, 1_000_000),
     lateBidMinutes: integer(env, 'LATE_BID_MINUTES', 5, 0, 120),
     bidExtensionMinutes: integer(env, 'BID_EXTENSION_MINUTES', 5, 1, 120),
     bidMaxRaiseSteps: integer(env, 'BID_MAX_RAISE_STEPS', 100, 1, 100_000),

@@ -71,6 +71,10 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     clientBase: '/',
     demoData: true,
     logLevel: 'warn',
+    // One phone signs the same demo accounts in over and over from one address.
+    smsCodesPerNumberDay: 10_000,
+    smsCodesPerAddressHour: 10_000,
+    loginAttemptsPerAddressHour: 10_000,
     ...options.settings,
   }
   let app: FastifyInstance | undefined

@@ -20,7 +20,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/account/sms/code',
     { schema: { body: SmsCodeRequestSchema, response: { 200: SuccessSchema(Type.Null()) } }, config: { public: true } },
     async (request) => {
-      await sendSmsCode(app.deps, request.body.phone)
+      await sendSmsCode(app.deps, request.body.phone, request.ip)
       return ok(null)
     },
   )
@@ -28,7 +28,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/account/login',
     { schema: { body: LoginSchema, response: { 200: SuccessSchema(LoginResultSchema) } }, config: { public: true } },
-    async (request) => ok(await signInWithCode(app.deps, request.body.phone, request.body.code)),
+    async (request) => ok(await signInWithCode(app.deps, request.body.phone, request.body.code, request.ip)),
   )
 }
 

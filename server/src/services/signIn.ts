@@ -5,15 +5,33 @@ import { writeTransaction } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import { createSession } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
+import { countAgainst, DAY_MS, HOUR_MS, type Limit } from '../lib/rateLimits.js'
 import { smsCodeText } from '../lib/sms.js'
 import { hashSmsCode, newSalt, newSmsCode, smsCodeMatches } from '../lib/tokens.js'
 import { findOrCreateUser, toUserRecord, type UserRecord } from '../repositories/users.js'
+import type { Settings } from '../settings.js'
 
 export const SMS_CODE_VALID_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_MAX_WRONG_TRIES = 5
 
-export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): Promise<void> {
+const LIMIT_MESSAGES = {
+  number: '今日验证码发送次数已达上限，请明天再试',
+  address: '请求过于频繁，请稍后再试',
+  all: '验证码发送繁忙，请稍后再试',
+  login: '登录尝试过于频繁，请稍后再试',
+} as const
+
+function smsLimits(settings: Settings, phone: string, address: string): (Limit & { message: string })[] {
+  return [
+    { key: `sms:address:${address}`, windowMs: HOUR_MS, max: settings.smsCodesPerAddressHour, message: LIMIT_MESSAGES.address },
+    { key: 'sms:all', windowMs: HOUR_MS, max: settings.smsCodesPerHour, message: LIMIT_MESSAGES.all },
+    { key: `sms:number:${phone}`, windowMs: DAY_MS, max: settings.smsCodesPerNumberDay, message: LIMIT_MESSAGES.number },
+  ]
+}
+
+/** `address` is the client's network address, counted against the per-address limit. */
+export async function sendSmsCode({ db, clock, sms, settings }: AppDeps, phone: string, address: string): Promise<void> {
   const now = clock.now().getTime()
   const code = newSmsCode()
   const salt = newSalt()
@@ -26,6 +44,8 @@ export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): P
       .where('sent_at', '>', now - SMS_RESEND_INTERVAL_MS)
       .executeTakeFirst()
     if (recent) throw new ApiError('429', '验证码发送过于频繁，请稍后再试')
+    const reached = await countAgainst(trx, now, smsLimits(settings, phone, address))
+    if (reached) throw new ApiError('429', reached.message)
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, code_hash: hashSmsCode(code, salt), code_salt: salt, sent_at: now, expires_at: now + SMS_CODE_VALID_MS, used_at: null })
@@ -45,12 +65,15 @@ export async function sendSmsCode({ db, clock, sms }: AppDeps, phone: string): P
 // A refused code is bad input (400), never 401: the client reads 401 as an expired token and signs out.
 type CodeCheck = { ok: true; user: UserRow; token: string } | { ok: false; error: ApiError }
 
-export async function signInWithCode(deps: AppDeps, phone: string, code: string): Promise<UserRecord & { token: string }> {
+export async function signInWithCode(deps: AppDeps, phone: string, code: string, address: string): Promise<UserRecord & { token: string }> {
   const { db, clock, settings } = deps
   const now = clock.now().getTime()
   // Only the newest code of a number counts; a fresh request retires the older ones. Using the
   // code, creating the account and opening the session succeed or fail together.
   const check = await writeTransaction(db, async (trx): Promise<CodeCheck> => {
+    // Every attempt counts, so one address cannot guess its way through many numbers' codes.
+    const attempts = { key: `login:address:${address}`, windowMs: HOUR_MS, max: settings.loginAttemptsPerAddressHour }
+    if (await countAgainst(trx, now, [attempts])) return { ok: false, error: new ApiError('429', LIMIT_MESSAGES.login) }
     const latest = await trx
       .selectFrom('sms_codes')
       .selectAll()

@@ -4,6 +4,7 @@ import * as m001 from './001_accounts.js'
 import * as m002 from './002_marketplace.js'
 import * as m003 from './003_class_takers.js'
 import * as m004 from './004_integer_guards.js'
+import * as m004b from './004_rate_limits.js'
 import * as m008 from './008_listing_close.js'
 import * as m009 from './009_verification.js'
 import * as m007 from './007_class_orders.js'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_marketplace': m002,
   '003_class_takers': m003,
   '004_integer_guards': m004,
+  '004_rate_limits': m004b,
   '008_listing_close': m008,
   '009_verification': m009,
   '007_class_orders': m007,
