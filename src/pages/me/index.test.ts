@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ApiResponse, ClassOrder, ClassTaker, PageResult, TutorOrder, UserRecord } from '@/api/types'
+import type { ApiResponse, ClassOrder, TutorOrder, UserRecord } from '@/api/types'
 import { emit, offAll } from '@/platform/events'
+import { XIAOMING, listReply } from './components/record/classTakerFixtures'
 import { mountPage, pageUrls, resetPages, type MountedPage } from '@/platform/testing'
 import HubPage from './index.vue'
 
@@ -18,7 +19,7 @@ const { getMyInfo, getStuInfo, getAllClassOrder, getCollegeOrderList, getClassOr
 const { toast } = await import('@/platform/ui')
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
-const page1 = (records: ClassTaker[]): ApiResponse<PageResult<ClassTaker>> => ok({ records, pages: 1, pageSize: 20 })
+const page1 = listReply
 
 const ROLE_LABELS = { PARENT: '家长', COLLEGE_STUDENT: '大学生', TOURIST: '游客' } as Record<string, string>
 
@@ -31,16 +32,6 @@ function user(role: string): UserRecord {
     roleTypeInfo: { name: role as UserRecord['roleTypeInfo']['name'], value: ROLE_LABELS[role] ?? '访客' },
     studentInfo: null,
   }
-}
-
-const XIAOMING: ClassTaker = {
-  id: 5,
-  name: '王小明',
-  genderTypeInfo: { name: 'MAN', value: '男' },
-  age: 12,
-  grade: '六年级',
-  address: '花家地小区3号楼',
-  areaInfo: { areaCode: '110105', areaName: '朝阳区', provinceName: '北京市', cityName: '北京市' },
 }
 
 const toPay = (id: number): ClassOrder => ({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ApiResponse, AreaNode, ClassTaker, PageResult } from '@/api/types'
+import type { ApiResponse, AreaNode } from '@/api/types'
+import { XIAOMING, listReply } from './classTakerFixtures'
 import { mountPage, resetPages, type MountedPage } from '@/platform/testing'
 import StudentsInfo from './studentsInfo.vue'
 
@@ -14,17 +15,7 @@ const { lookupCity } = await import('@/platform/map')
 const { toast, confirm } = await import('@/platform/ui')
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
-const page1 = (records: ClassTaker[]): ApiResponse<PageResult<ClassTaker>> => ok({ records, pages: 1, pageSize: 20 })
-
-const XIAOMING: ClassTaker = {
-  id: 5,
-  name: '王小明',
-  genderTypeInfo: { name: 'MAN', value: '男' },
-  age: 12,
-  grade: '六年级',
-  address: '花家地小区3号楼',
-  areaInfo: { areaCode: '110105', areaName: '朝阳区', provinceName: '北京市', cityName: '北京市' },
-}
+const page1 = listReply
 
 const tree: Record<string, AreaNode[]> = {
   '': [{ code: '44', name: '广东省' }, { code: '11', name: '北京市' }],
