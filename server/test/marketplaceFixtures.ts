@@ -23,7 +23,16 @@ export interface Tutor {
   realName: string
 }
 
-export async function addTutor(app: TestApp, opts: { weight?: number; realName?: string; awards?: string[] } = {}): Promise<Tutor> {
+export interface TutorOptions {
+  weight?: number
+  realName?: string
+  awards?: string[]
+  university?: string
+  major?: string
+  grade?: string
+}
+
+export async function addTutor(app: TestApp, opts: TutorOptions = {}): Promise<Tutor> {
   const phone = String(nextPhone++)
   const realName = opts.realName ?? `导师${phone.slice(-3)}`
   const id = await app.db.transaction().execute((trx) =>
@@ -33,7 +42,14 @@ export async function addTutor(app: TestApp, opts: { weight?: number; realName?:
         phone,
         role: 'COLLEGE_STUDENT',
         nickName: realName,
-        tutor: { realName, university: '测试大学', major: '数学', grade: '大三', weightScore: opts.weight ?? 50, awards: opts.awards ?? [] },
+        tutor: {
+          realName,
+          university: opts.university ?? '测试大学',
+          major: opts.major ?? '数学',
+          grade: opts.grade ?? '大三',
+          weightScore: opts.weight ?? 50,
+          awards: opts.awards ?? [],
+        },
       },
       app.clock.now().getTime(),
     ),

@@ -89,6 +89,16 @@ const cases: Case[] = [
   { op: 'bidPrice', call: () => market.bidPrice({ teachId: 5, price: 120 }), method: 'GET', path: '/api/teaching/bid/price', query: { teachId: ['5'], price: ['120'] } },
   { op: 'payBond', call: () => market.payBond({ teachId: 5, studentId: 9 }), method: 'POST', path: '/api/order/teaching/bond', body: { teachId: 5, studentId: 9 } },
   { op: 'getBidRecords', call: () => market.getBidRecords({ teachId: 5, pageNum: 2, pageSize: 20 }), method: 'GET', path: '/api/teaching/bid/record', query: { teachId: ['5'], pageNum: ['2'], pageSize: ['20'] } },
+  {
+    op: 'searchTeaching',
+    call: () => market.searchTeaching({ pageNum: 1, pageSize: 10, text: '100%_\\', universities: '北京大学,清华大学', minPrice: 30, topScorer: true }),
+    method: 'GET',
+    path: '/api/teaching/arrangement/search',
+    query: { pageNum: ['1'], pageSize: ['10'], text: ['100%_\\'], universities: ['北京大学,清华大学'], minPrice: ['30'], topScorer: ['true'] },
+  },
+  { op: 'getSearchUniversities', call: () => market.getSearchUniversities(), method: 'GET', path: '/api/teaching/arrangement/search/universities', query: {} },
+  { op: 'getCharityInfo', call: () => market.getCharityInfo(), method: 'GET', path: '/api/charity/info', query: {} },
+  { op: 'nominateSchool', call: () => market.nominateSchool({ content: '希望小学' }), method: 'POST', path: '/api/charity/nomination', body: { content: '希望小学' } },
   // personal
   { op: 'getAuthenticationInfo', call: () => personal.getAuthenticationInfo(), method: 'GET', path: '/api/college/authentication/my', query: {} },
   { op: 'getMyInfo', call: () => personal.getMyInfo(), method: 'GET', path: '/api/user/my', query: {} },

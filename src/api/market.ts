@@ -1,7 +1,7 @@
-// Marketplace calls: ads, regions, the feed, deposits and bids.
+// Marketplace calls: ads, regions, the feed, the search, deposits, bids and the charity.
 import { get, post, withQuery, type Query } from '@/platform/http'
 import { openEventStream } from '@/platform/eventStream'
-import type { AdRecord, ApiResponse, AreaNode, BidRecord, BondPayment, FeedListing, ListingPulse, PageResult } from './types'
+import type { AdRecord, ApiResponse, AreaNode, BidRecord, BondPayment, CharityInfo, FeedListing, ListingPulse, PageResult, SearchParams } from './types'
 
 export interface PageParams {
   pageNum: number
@@ -55,4 +55,24 @@ export function watchListing(teachId: number | string, onPulse: (pulse: ListingP
       if (event === 'pulse') onPulse(JSON.parse(data) as ListingPulse)
     },
   })
+}
+
+/** Listings on offer that match the search tab's conditions, in the feed's record shape. */
+export function searchTeaching(params: SearchParams): Promise<ApiResponse<PageResult<FeedListing>>> {
+  return get('/teaching/arrangement/search', { ...params })
+}
+
+/** Universities of the tutors with listings on offer, for the search tab's chooser. */
+export function getSearchUniversities(): Promise<ApiResponse<string[]>> {
+  return get('/teaching/arrangement/search/universities')
+}
+
+/** The charity's totals and its periods, newest first. */
+export function getCharityInfo(): Promise<ApiResponse<CharityInfo>> {
+  return get('/charity/info')
+}
+
+/** Sends the nomination of a poor school. */
+export function nominateSchool(body: { content: string }): Promise<ApiResponse<null>> {
+  return post('/charity/nomination', body)
 }

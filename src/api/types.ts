@@ -95,6 +95,48 @@ export interface FeedListing {
   } | null
 }
 
+/**
+ * Query of `searchTeaching`. Groups are comma-separated lists; a missing key sets no condition.
+ * Prices are whole yuan per class hour; dates "YYYY-MM-DD".
+ */
+export interface SearchParams {
+  pageNum: number
+  pageSize: number
+  text?: string
+  minPrice?: number
+  maxPrice?: number
+  /** Weight-score groups: "0-100", "100-150", "150-200", "200以上". */
+  weights?: string
+  universities?: string
+  /** Each matches a major containing it. */
+  majors?: string
+  grades?: string
+  classStart?: string
+  classEnd?: string
+  /** A province, city or district code. */
+  areaCode?: string
+  thisWeek?: boolean
+  topScorer?: boolean
+  sort?: 'price' | 'weight'
+  order?: 'asc' | 'desc'
+}
+
+export interface CharityTotals {
+  donationAmount: number
+  totalNumber: string
+  totalCost: number
+}
+
+export interface CharityPeriod {
+  title: string
+  content: string
+}
+
+export interface CharityInfo {
+  dataObj: CharityTotals
+  dataList: CharityPeriod[]
+}
+
 export interface AreaItem {
   areaInfo: AreaNode
 }

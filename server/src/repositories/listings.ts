@@ -27,7 +27,7 @@ export function auctionContext(settings: Pick<Settings, 'demoAuctionsAlwaysOpen'
   return { now, window: auctionWindowAt(now), latest: latestAuctionWindowBy(now), demoAlwaysOpen: settings.demoAuctionsAlwaysOpen }
 }
 
-type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction' | 'close_at'>
+export type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction' | 'close_at'>
 
 function keptOpenAsDemo(row: AuctionFields, ctx: AuctionContext): boolean {
   return ctx.demoAlwaysOpen && row.demo_auction === 1
@@ -76,45 +76,41 @@ export interface FeedListing {
   } | null
 }
 
-/** On offer: stored UP (AUCTION is an UP listing inside its window); auctions first, then by weight, newest first. */
-export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuery): Promise<PageResult<FeedListing>> {
-  const { total } = await db
-    .selectFrom('teaching_arrangements')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('status', '=', 'UP')
-    .executeTakeFirstOrThrow()
+/** What a feed record is made of, selected from `teaching_arrangements as ta` left-joined with `tutor_profiles as tp`. */
+export const FEED_COLUMNS = [
+  'ta.id',
+  'ta.tutor_id',
+  'ta.status',
+  'ta.demo_auction',
+  'ta.close_at',
+  'ta.start_date',
+  'ta.end_date',
+  'ta.base_price',
+  'ta.latest_price',
+  'tp.real_name',
+  'tp.university',
+  'tp.major',
+  'tp.grade',
+  'tp.weight_score',
+] as const
 
-  let query = db
-    .selectFrom('teaching_arrangements as ta')
-    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
-    .select([
-      'ta.id',
-      'ta.tutor_id',
-      'ta.status',
-      'ta.demo_auction',
-      'ta.close_at',
-      'ta.start_date',
-      'ta.end_date',
-      'ta.base_price',
-      'ta.latest_price',
-      'tp.real_name',
-      'tp.university',
-      'tp.major',
-      'tp.grade',
-      'tp.weight_score',
-    ])
-    .where('ta.status', '=', 'UP')
-  // While the weekly window is open every UP listing is in auction; outside it only kept-open demo ones.
-  if (!ctx.window.open && ctx.demoAlwaysOpen) query = query.orderBy('ta.demo_auction', 'desc')
-  const rows = await query
-    .orderBy((eb) => eb.fn.coalesce('tp.weight_score', eb.lit(0)), 'desc')
-    .orderBy('ta.created_at', 'desc')
-    .orderBy('ta.id', 'desc')
-    .limit(page.pageSize)
-    .offset(pageOffset(page))
-    .execute()
+export interface FeedRow extends AuctionFields {
+  id: number
+  tutor_id: number
+  start_date: string | null
+  end_date: string | null
+  base_price: number
+  latest_price: number | null
+  real_name: string | null
+  university: string | null
+  major: string | null
+  grade: string | null
+  weight_score: number | null
+}
 
-  const records = rows.map((row): FeedListing => ({
+/** One row of FEED_COLUMNS as the feed and the search send it. */
+export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
+  return {
     id: row.id,
     startTime: row.start_date ?? '',
     endTime: row.end_date ?? '',
@@ -129,8 +125,37 @@ export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuer
             userInfo: { realName: row.real_name },
             collegeBasicDetail: { university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '' },
           },
-  }))
-  return pageResult(records, Number(total), page)
+  }
+}
+
+/** On offer: stored UP (AUCTION is an UP listing inside its window); auctions first, then by weight, newest first. */
+export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuery): Promise<PageResult<FeedListing>> {
+  const { total } = await db
+    .selectFrom('teaching_arrangements')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('status', '=', 'UP')
+    .executeTakeFirstOrThrow()
+
+  let query = db
+    .selectFrom('teaching_arrangements as ta')
+    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
+    .select(FEED_COLUMNS)
+    .where('ta.status', '=', 'UP')
+  // While the weekly window is open every UP listing is in auction; outside it only kept-open demo ones.
+  if (!ctx.window.open && ctx.demoAlwaysOpen) query = query.orderBy('ta.demo_auction', 'desc')
+  const rows = await query
+    .orderBy((eb) => eb.fn.coalesce('tp.weight_score', eb.lit(0)), 'desc')
+    .orderBy('ta.created_at', 'desc')
+    .orderBy('ta.id', 'desc')
+    .limit(page.pageSize)
+    .offset(pageOffset(page))
+    .execute()
+
+  return pageResult(
+    rows.map((row) => toFeedListing(row, ctx)),
+    Number(total),
+    page,
+  )
 }
 
 export interface ListingDetail {

@@ -1,19 +1,43 @@
 // Every API resource plugin, mounted under /api in this order. A new resource is one import and
 // one entry here.
 import type { FastifyPluginAsync } from 'fastify'
+import { plannerStats } from '../db/plannerStats.js'
 import accountRoutes from './account.js'
 import adRoutes from './ad.js'
 import authenticationRoutes from './authentication.js'
 import bidRoutes from './bid.js'
 import bidRecordRoutes from './bidRecords.js'
+import charityRoutes from './charity.js'
 import classHourRoutes from './classHours.js'
 import credentialRoutes from './credentials.js'
 import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
+import searchRoutes from './search.js'
 import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
 import uploadRoutes from './upload.js'
 import userRoutes from './user.js'
 
-export const apiRoutes: FastifyPluginAsync[] = [accountRoutes, userRoutes, regionRoutes, adRoutes, teachingRoutes, classHourRoutes, orderRoutes, bidRoutes, studentRoutes, bidRecordRoutes, authenticationRoutes, credentialRoutes, uploadRoutes, classOrderRoutes]
+// The search goes before the listing detail so the reading order matches the router's, which
+// prefers the static /teaching/arrangement/search over /teaching/arrangement/:id anyway.
+export const apiRoutes: FastifyPluginAsync[] = [
+  accountRoutes,
+  userRoutes,
+  regionRoutes,
+  adRoutes,
+  searchRoutes,
+  teachingRoutes,
+  classHourRoutes,
+  orderRoutes,
+  bidRoutes,
+  studentRoutes,
+  bidRecordRoutes,
+  authenticationRoutes,
+  credentialRoutes,
+  uploadRoutes,
+  classOrderRoutes,
+  charityRoutes,
+  // Not a resource: keeps the query planner's statistics fresh for the queries above.
+  plannerStats,
+]

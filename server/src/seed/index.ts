@@ -8,9 +8,11 @@ import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
 import { DEMO_ACCOUNTS, insertAccount, type DemoAccount } from './accounts.js'
+import { seedCharity } from './charity.js'
 import { seedClassOrders } from './classOrders.js'
 import { seedClassTakers } from './classTakers.js'
 import { DEMO_BIDDER, DEMO_TUTORS, seedMarketplace } from './marketplace.js'
+import { SEARCH_DEMO_TUTORS, seedSearchTutors } from './search.js'
 import { seedVerification } from './verification.js'
 
 export interface SeedContext {
@@ -28,10 +30,10 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * The demo data set, applied in this order inside one transaction: the marketplace (more tutors,
  * listings, ads) refers to the demo accounts, so they go in first.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers, seedVerification, seedClassOrders]
+export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers, seedVerification, seedClassOrders, seedSearchTutors, seedCharity]
 
 /** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */
-export const ALL_DEMO_ACCOUNTS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_TUTORS, DEMO_BIDDER]
+export const ALL_DEMO_ACCOUNTS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_TUTORS, DEMO_BIDDER, ...SEARCH_DEMO_TUTORS]
 
 /** The demo accounts this database holds, in the list's order, with their stored roles. */
 export async function presentDemoAccounts(db: Database): Promise<{ phone: string; role: string; nickName: string }[]> {

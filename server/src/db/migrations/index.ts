@@ -8,6 +8,7 @@ import * as m004b from './004_rate_limits.js'
 import * as m008 from './008_listing_close.js'
 import * as m009 from './009_verification.js'
 import * as m007 from './007_class_orders.js'
+import * as m010 from './010_search_and_charity.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '008_listing_close': m008,
   '009_verification': m009,
   '007_class_orders': m007,
+  '010_search_and_charity': m010,
 }
