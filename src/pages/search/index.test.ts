@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import type { ApiResponse, AreaNode, FeedListing, PageResult, SearchParams } from '@/api/types'
+import AppCalendar from '@/components/app/AppCalendar.vue'
+import { mountPage, resetPages } from '@/platform/testing'
+import SearchPage from './index.vue'
+
+vi.mock('@/api/market', () => ({ searchTeaching: vi.fn(), getSearchUniversities: vi.fn(), getLocalData: vi.fn() }))
+vi.mock('@/platform/map', async (original) => ({ ...(await original<object>()), lookupCity: vi.fn() }))
+vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+
+const market = vi.mocked(await import('@/api/market'))
+const { lookupCity } = vi.mocked(await import('@/platform/map'))
+const { toast } = vi.mocked(await import('@/platform/ui'))
+
+const listing = (id: number): FeedListing => ({
+  id,
+  startTime: '2026-03-01',
+  endTime: '2026-04-30',
+  price: 40 + id,
+  weight: 90,
+  statusInfo: { name: 'UP', value: '已上架' },
+  collegeInfo: { userInfo: { realName: `tutor ${id}` } },
+})
+const page = (pages: number, ...ids: number[]): ApiResponse<PageResult<FeedListing>> => ({
+  code: '1',
+  data: { records: ids.map(listing), pages, pageSize: 10 },
+})
+const regions: Record<string, AreaNode[]> = {
+  '': [{ code: '33', name: '浙江省' }],
+  '33': [{ code: '3301', name: '杭州市' }],
+  '3301': [{ code: '330106', name: '西湖区' }],
+}
+
+type Page = ReturnType<typeof mountPage>
+const queries = (): SearchParams[] => market.searchTeaching.mock.calls.map(([params]) => params)
+const lastQuery = () => queries().at(-1)
+const names = (p: Page) => p.findAll('[data-test=name]').map((n) => n.text())
+const drawerShown = (p: Page) => p.get('[data-test=drawer]').isVisible()
+const tags = (p: Page, group: string) => p.get(`[data-test=group-${group}]`).findAll('[data-test=tag]')
+const selectedTags = (p: Page) =>
+  Object.fromEntries(
+    ['weights', 'universities', 'majors', 'grades'].map((g) => [g, tags(p, g).filter((t) => t.classes('drawer__tag--on')).map((t) => t.text())]),
+  )
+const input = (p: Page, name: string) => p.get(`[data-test=${name}] input`) as DOMWrapper<HTMLInputElement>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  market.searchTeaching.mockResolvedValue(page(1, 1, 2))
+  market.getSearchUniversities.mockResolvedValue({ code: '1', data: ['北京大学', '复旦大学', '北京邮电大学'] })
+  market.getLocalData.mockImplementation(async ({ parentId }) => ({ code: '1', data: regions[parentId ?? ''] ?? [] }))
+  lookupCity.mockResolvedValue({ status: 'complete', info: 'OK', adcode: '310100', city: '上海市' })
+})
+afterEach(() => resetPages())
+
+async function openSearch(): Promise<Page> {
+  const p = mountPage(SearchPage, { path: '/pages/search/index' })
+  await flushPromises()
+  return p
+}
+
+async function openDrawer(p: Page): Promise<void> {
+  await p.get('[data-test=open-filter]').trigger('click')
+  await flushPromises()
+}
+
+describe('search tab results', () => {
+  it('searches from page 1 with no condition when it shows, and shows the cards', async () => {
+    const p = await openSearch()
+    expect(queries()).toEqual([{ pageNum: 1, pageSize: 10 }])
+    expect(names(p)).toEqual(['tutor 1', 'tutor 2'])
+    expect(p.get('[data-test=results-line]').text()).toBe('没有更多了')
+  })
+
+  it('loads the next page at the bottom, with the line showing it, and asks nothing past the last page', async () => {
+    market.searchTeaching.mockResolvedValueOnce(page(2, 1, 2))
+    const p = await openSearch()
+    expect(p.get('[data-test=results-line]').text()).toBe('点击加载更多')
+    market.searchTeaching.mockResolvedValueOnce(page(2, 3))
+    await p.reachBottom()
+    expect(queries().map((q) => q.pageNum)).toEqual([1, 2])
+    expect(names(p)).toEqual(['tutor 1', 'tutor 2', 'tutor 3'])
+    await p.reachBottom()
+    await p.get('[data-test=results-line]').trigger('click')
+    expect(queries()).toHaveLength(2)
+    expect(p.get('[data-test=results-line]').text()).toBe('没有更多了')
+  })
+
+  it('says so when nothing is found', async () => {
+    market.searchTeaching.mockResolvedValueOnce({ code: '1', data: { records: [], pages: 0, pageSize: 10 } })
+    const p = await openSearch()
+    expect(p.get('[data-test=empty]').text()).toContain('暂无数据')
+    expect(p.find('[data-test=card]').exists()).toBe(false)
+  })
+
+  it('runs the text search from page 1 by the button and by the keyboard key, and closes the drawer', async () => {
+    const p = await openSearch()
+    await p.reachBottom()
+    await input(p, 'search-text').setValue('数学')
+    await openDrawer(p)
+    await p.get('[data-test=search-button]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, text: '数学' })
+    expect(drawerShown(p)).toBe(false)
+    await input(p, 'search-text').setValue('物理')
+    await input(p, 'search-text').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, text: '物理' })
+  })
+
+  it('sorts by price, a second tap reversing the order, with the picture showing which', async () => {
+    const p = await openSearch()
+    const sorter = () => p.get('[data-test=sorter-price]').attributes('src')
+    expect(sorter()).toBe('./static/img/sorter.png')
+    await p.get('[data-test=tab-price]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ pageNum: 1, sort: 'price', order: 'asc' })
+    expect(sorter()).toBe('./static/img/sorter_asc.png')
+    await p.get('[data-test=tab-price]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ sort: 'price', order: 'desc' })
+    expect(sorter()).toBe('./static/img/sorter_desc.png')
+    await p.get('[data-test=tab-weight]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ sort: 'weight', order: 'desc' })
+    expect(sorter()).toBe('./static/img/sorter.png')
+  })
+
+  it.each([
+    ['quick-week', 'thisWeek'],
+    ['quick-top', 'topScorer'],
+  ])('toggles %s and shows its state', async (button, key) => {
+    const p = await openSearch()
+    await p.get(`[data-test=${button}]`).trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, [key]: true })
+    expect(p.get(`[data-test=${button}]`).attributes('aria-pressed')).toBe('true')
+    await p.get(`[data-test=${button}]`).trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
+    expect(p.get(`[data-test=${button}]`).attributes('aria-pressed')).toBe('false')
+  })
+
+  it('chooses a university from those on offer, which becomes the drawer selection', async () => {
+    const p = await openSearch()
+    await p.get('[data-test=tab-university]').trigger('click')
+    await flushPromises()
+    const actions = p.findAll('.van-action-sheet__item')
+    expect(actions.map((a) => a.text())).toEqual(['不限', '北京大学', '复旦大学', '北京邮电大学'])
+    await actions[3].trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, universities: '北京邮电大学' })
+    expect(p.get('[data-test=tab-university]').text()).toBe('北京邮电大学')
+    await openDrawer(p)
+    expect(selectedTags(p).universities).toEqual(['北邮'])
+  })
+
+  it('narrows by the region chosen in the cascade, which the drawer shows as its place', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    expect(p.get('[data-test=place]').text()).toBe('上海市')
+    await p.get('[data-test=tab-place]').trigger('click')
+    await flushPromises()
+    await p.get('[data-test=region-popup] .van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, areaCode: '330106' })
+    expect(p.get('[data-test=place]').text()).toBe('杭州市 西湖区')
+  })
+
+  it('shows the capital district as the place when no city is known', async () => {
+    lookupCity.mockRejectedValue(new Error('no position'))
+    const p = await openSearch()
+    await openDrawer(p)
+    expect(p.get('[data-test=place]').text()).toBe('北京市 海淀区')
+  })
+})
+
+describe('search tab filter drawer', () => {
+  it('keeps the two price fields apart', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'min-price').setValue('30')
+    expect(input(p, 'max-price').element.value).toBe('')
+    await input(p, 'max-price').setValue('60')
+    expect(input(p, 'min-price').element.value).toBe('30')
+  })
+
+  it('starts with the first two tags of every group and changes one group at a time', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    const start = { weights: ['0-100', '100-150'], universities: ['北京大学', '清华大学'], majors: ['计算机系', '中国文学系'], grades: ['大一', '大二'] }
+    expect(selectedTags(p)).toEqual(start)
+    await tags(p, 'universities')[2].trigger('click')
+    await tags(p, 'universities')[0].trigger('click')
+    expect(selectedTags(p)).toEqual({ ...start, universities: ['清华大学', '北邮'] })
+    await tags(p, 'grades')[5].trigger('click')
+    expect(selectedTags(p)).toEqual({ ...start, universities: ['清华大学', '北邮'], grades: ['大一', '大二', '博士'] })
+  })
+
+  it('opens the calendar in range mode for the class time and in single mode for the four date fields', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    const calendar = () => p.getComponent(AppCalendar)
+    await p.get('[data-test=class-time]').trigger('click')
+    expect([calendar().props('show'), calendar().props('type')]).toEqual([true, 'range'])
+    calendar().vm.$emit('confirm', [new Date(2026, 2, 9), new Date(2026, 2, 13)])
+    await flushPromises()
+    expect(p.get('[data-test=class-time]').text()).toBe('2026-03-09 ~ 2026-03-13')
+    expect(calendar().props('show')).toBe(false)
+    for (const [field, day] of [['workStartTime', 2], ['workEndTime', 3], ['holidayStartTime', 7], ['holidayEndTime', 8]] as const) {
+      await p.get(`[data-test=${field}]`).trigger('click')
+      expect(calendar().props('type')).toBe('single')
+      calendar().vm.$emit('confirm', new Date(2026, 2, day))
+      await flushPromises()
+      expect(p.get(`[data-test=${field}]`).text()).toBe(`2026-03-0${day}`)
+    }
+    expect(p.get('[data-test=class-time]').text()).toBe('2026-03-09 ~ 2026-03-13')
+  })
+
+  it.each([
+    ['its back arrow', (p: Page) => p.get('[data-test=drawer-back]').trigger('click')],
+    ['a tap outside it', (p: Page) => p.get('.van-overlay').trigger('click')],
+  ])('keeps what was entered when closed by %s and opened again', async (_name, close) => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'min-price').setValue('30')
+    await tags(p, 'majors')[4].trigger('click')
+    await close(p)
+    await flushPromises()
+    expect(drawerShown(p)).toBe(false)
+    await openDrawer(p)
+    expect(input(p, 'min-price').element.value).toBe('30')
+    expect(selectedTags(p).majors).toEqual(['计算机系', '中国文学系', '化学系'])
+    expect(queries()).toHaveLength(1)
+  })
+
+  it('"提交" applies the drawer from page 1 and closes it', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'min-price').setValue('30')
+    await input(p, 'max-price').setValue('60')
+    await tags(p, 'majors')[0].trigger('click')
+    await tags(p, 'majors')[1].trigger('click')
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({
+      pageNum: 1,
+      pageSize: 10,
+      minPrice: 30,
+      maxPrice: 60,
+      weights: '0-100,100-150',
+      universities: '北京大学,清华大学',
+      grades: '大一,大二',
+    })
+    expect(drawerShown(p)).toBe(false)
+  })
+
+  it('"提交" with a reversed price range says why and sends nothing', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'min-price').setValue('80')
+    await input(p, 'max-price').setValue('50')
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('最低价不能高于最高价')
+    expect(queries()).toHaveLength(1)
+    expect(drawerShown(p)).toBe(true)
+  })
+
+  it('"重置" puts every drawer value back to its start value', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'min-price').setValue('30')
+    await input(p, 'max-price').setValue('60')
+    await tags(p, 'weights')[3].trigger('click')
+    await tags(p, 'grades')[0].trigger('click')
+    await p.get('[data-test=class-time]').trigger('click')
+    p.getComponent(AppCalendar).vm.$emit('confirm', [new Date(2026, 2, 9), new Date(2026, 2, 9)])
+    await p.get('[data-test=holidayEndTime]').trigger('click')
+    p.getComponent(AppCalendar).vm.$emit('confirm', new Date(2026, 2, 8))
+    await flushPromises()
+    await p.get('[data-test=reset]').trigger('click')
+    await flushPromises()
+    expect([input(p, 'min-price').element.value, input(p, 'max-price').element.value]).toEqual(['', ''])
+    expect(selectedTags(p)).toEqual({ weights: ['0-100', '100-150'], universities: ['北京大学', '清华大学'], majors: ['计算机系', '中国文学系'], grades: ['大一', '大二'] })
+    expect(p.get('[data-test=class-time]').text()).toBe('开始时间 ~ 结束时间')
+    expect(p.get('[data-test=holidayEndTime]').text()).toBe('节假日结束时间')
+  })
+})
