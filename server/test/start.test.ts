@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALL_DEMO_ACCOUNTS } from '../src/seed/index.js'
+import { makeTestApp } from './helpers.js'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
@@ -47,6 +48,17 @@ describe('server start', () => {
     expect(listed).toEqual(ALL_DEMO_ACCOUNTS.map(({ phone, role }) => ({ phone, role })))
     expect(listed).toContainEqual({ phone: '13800000003', role: 'TOURIST' })
   }, 30_000)
+
+  // A seeder that adds accounts without listing them would leave them out of the banner.
+  it('knows every account the demo data set creates', async () => {
+    const app = await makeTestApp({ demoData: true })
+    try {
+      const rows = await app.db.selectFrom('users').select('phone').orderBy('phone').execute()
+      expect(rows.map((row) => row.phone)).toEqual(ALL_DEMO_ACCOUNTS.map((account) => account.phone).sort())
+    } finally {
+      await app.close()
+    }
+  })
 
   it('stops with one line naming PORT when the port is in use', async () => {
     taken = createServer()
