@@ -4,14 +4,15 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openDatabase, type Database } from './db/database.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
-import { logRedactPaths } from './lib/logging.js'
+import { installHousekeeping } from './lib/housekeeping.js'
+import { installRequestLog, logRedactPaths } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
 import { applySecurityHeaders, contentSecurityPolicy, installSecurityHeaders, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
 import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
@@ -75,6 +76,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
     trustProxy: false,
+    // installRequestLog writes one line per request instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.
     ajv: { customOptions: { strictNumbers: true } },
     frameworkErrors: (error, request, reply) => {
@@ -89,6 +92,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler(notFoundHandler)
   installNumberInputCheck(app)
   installSecurityHeaders(app, policy)
+  installRequestLog(app, settings.slowRequestMs)
+  installHousekeeping(app)
   // API replies hold people's data: no cache keeps them (the files under /api/static/ set their own).
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')

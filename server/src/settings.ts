@@ -30,6 +30,8 @@ export interface Settings {
   /** Demo listings accept bids at any hour, not only in the weekly auction window. */
   readonly demoAuctionsAlwaysOpen: boolean
   readonly logLevel: LogLevel
+  /** A request slower than this is logged in full. */
+  readonly slowRequestMs: number
   readonly tokenTtlDays: number
   /** Abuse limits on SMS codes: per number a day, per client address an hour, all numbers an hour. */
   readonly smsCodesPerNumberDay: number
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData,
     demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     smsCodesPerNumberDay: integer(env, 'SMS_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
     smsCodesPerAddressHour: integer(env, 'SMS_CODES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),

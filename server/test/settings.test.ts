@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       demoData: true,
       demoAuctionsAlwaysOpen: true,
       logLevel: 'info',
+      slowRequestMs: 1000,
       tokenTtlDays: 30,
       smsCodesPerNumberDay: 10,
       smsCodesPerAddressHour: 30,

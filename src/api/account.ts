@@ -14,3 +14,8 @@ export function login(params: LoginParams): Promise<ApiResponse<LoginResult>> {
 export function getSmsCode(params: { phone: string }): Promise<ApiResponse<null>> {
   return post('/account/sms/code', params)
 }
+
+/** Revokes the token the request carries. */
+export function logout(): Promise<ApiResponse<null>> {
+  return post('/account/logout')
+}

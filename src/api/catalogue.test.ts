@@ -81,6 +81,7 @@ const cases: Case[] = [
   // account
   { op: 'login', call: () => account.login({ phone: '13800000001', code: '1234' }), method: 'POST', path: '/api/account/login', body: { phone: '13800000001', code: '1234' } },
   { op: 'getSmsCode', call: () => account.getSmsCode({ phone: '13800000001' }), method: 'POST', path: '/api/account/sms/code', body: { phone: '13800000001' } },
+  { op: 'logout', call: () => account.logout(), method: 'POST', path: '/api/account/logout', body: undefined },
   // marketplace
   { op: 'getAdList', call: () => market.getAdList({ pageNum: 1, pageSize: 10 }), method: 'GET', path: '/api/ad/search', query: { pageNum: ['1'], pageSize: ['10'] } },
   { op: 'getLocalData (top level)', call: () => market.getLocalData({ parentId: null }), method: 'GET', path: '/api/common/map/list/parent_id', query: {} },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { relaunch } from '@/platform/navigation'
-import { setTokenSource } from '@/platform/http'
+import { onUnauthorized, setTokenSource } from '@/platform/http'
 import { USER_ACCOUNT, USER_INFO, USER_PASSWORD, USER_TOKEN, useUserStore } from './user'
 
 // The page stack is built elsewhere; the store only has to ask it to relaunch.
@@ -132,8 +132,34 @@ describe('user store mutations', () => {
 })
 
 describe('user store logout', () => {
+  it('revokes the token on the server with the token itself, once, even when the reply is "401"', async () => {
+    saved({ [USER_TOKEN]: 'tok-to-revoke', [USER_INFO]: parentRecord })
+    const store = startApp()
+    setTokenSource(() => store.token)
+    // Wired as at start: a "401" reply signs out.
+    onUnauthorized(() => void store.logout())
+    const headers: (string | null)[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit = {}) => {
+        headers.push(new Headers(init.headers).get('Authorization'))
+        expect([url, init.method]).toEqual(['/api/account/logout', 'POST'])
+        return new Response(JSON.stringify({ code: '401', msg: '登录已失效' }), { headers: { 'Content-Type': 'application/json' } })
+      }),
+    )
+    await store.logout()
+    await vi.waitFor(() => expect(headers).toEqual(['Bearer tok-to-revoke']))
+    // A second sign-out without a token asks the server nothing.
+    await store.logout()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(headers).toHaveLength(1)
+    expect(store.token).toBe('')
+    onUnauthorized(() => {})
+  })
+
   it('empties both fields, removes both keys and relaunches the login page', async () => {
     saved({ [USER_TOKEN]: 'tok', [USER_INFO]: parentRecord })
+    stubServer({ code: '1', data: null })
     const store = startApp()
 
     const done = store.logout()

@@ -1,6 +1,6 @@
 // The signed-in user: token and user record, mirrored in the device storage.
 import { defineStore } from 'pinia'
-import { login as loginCall } from '@/api/account'
+import { login as loginCall, logout as logoutCall } from '@/api/account'
 import type { ApiResponse, LoginResult, UserRecord } from '@/api/types'
 import { getItem, removeItem, setItem } from '@/platform/storage'
 import { relaunch } from '@/platform/navigation'
@@ -50,6 +50,9 @@ export const useUserStore = defineStore('user', {
       return reply
     },
     async logout(): Promise<void> {
+      // The server revokes the token; the request takes it along before it is cleared below. A
+      // sign-out after a "401" has no token left to send, so it cannot start another round.
+      if (this.token) void logoutCall().catch(() => {})
       this.SET_TOKEN('')
       this.SET_USER_INFO({})
       // Removal runs in the background; the empty values are already written.

@@ -37,6 +37,17 @@ export async function createSession(db: Database, clock: Clock, userId: number, 
   return token
 }
 
+/** Ends the session of `token`: the token no longer signs anyone in. */
+export async function revokeSession(db: Database, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Deletes the sessions that have expired. */
+export async function purgeExpiredSessions(db: Database, now: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 export async function findSessionUser(db: Database, clock: Clock, token: string): Promise<AuthUser | undefined> {
   return db
     .selectFrom('sessions')
@@ -47,7 +58,7 @@ export async function findSessionUser(db: Database, clock: Clock, token: string)
     .executeTakeFirst()
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (!header) return undefined
   const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header)

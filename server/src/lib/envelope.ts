@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseBusy } from '../db/busy.js'
+import { noteFailure } from './logging.js'
 
 export const ERROR_CODES = ['400', '401', '403', '404', '409', '413', '429', '431', '500', '503'] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
@@ -78,7 +79,7 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
     return reply.status(400).send(failure('400', invalidInput(invalidField(error)).message))
   }
   if (isDatabaseBusy(error)) {
-    request.log.warn({ err: error }, 'database busy')
+    noteFailure(request, error)
     return reply.status(503).send(failure('503'))
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
@@ -89,7 +90,7 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
     return reply.status(Number(code)).send(failure(code))
   }
   // Details stay in the log; the caller learns only that something broke.
-  request.log.error({ err: error }, 'unexpected error')
+  noteFailure(request, error)
   return reply.status(500).send(failure('500'))
 }
 

@@ -106,3 +106,11 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string,
   if (!check.ok) throw check.error
   return { ...(await toUserRecord(db, check.user)), token: check.token }
 }
+
+/** An expired code still answers "expired" for this long before it is deleted. */
+export const EXPIRED_CODE_KEPT_MS = 60 * 60 * 1000
+
+export async function purgeExpiredSmsCodes({ db }: Pick<AppDeps, 'db'>, now: number): Promise<number> {
+  const result = await db.deleteFrom('sms_codes').where('expires_at', '<=', now - EXPIRED_CODE_KEPT_MS).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
