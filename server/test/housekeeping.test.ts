@@ -76,11 +76,11 @@ describe('the request log', () => {
   async function loggedApp() {
     const lines: Record<string, unknown>[] = []
     const app = await freshApp({
-      settings: { logLevel: 'info', slowRequestMs: 20 },
+      settings: { logLevel: 'info', slowRequestMs: 500 },
       logger: { stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
     })
     app.get('/api/probe/slow', { config: { public: true } }, async () => {
-      await new Promise((resolve) => setTimeout(resolve, 40))
+      await new Promise((resolve) => setTimeout(resolve, 600))
       return ok(null)
     })
     app.get('/api/probe/broken', { config: { public: true } }, async () => {
