@@ -155,7 +155,7 @@ describe('search tab results', () => {
     expect(selectedTags(p).universities).toEqual(['北邮'])
   })
 
-  it('narrows by the region chosen in the cascade, which the drawer shows as its place', async () => {
+  it('narrows by the region chosen in the cascade, which the drawer shows as its place, until it is cleared', async () => {
     const p = await openSearch()
     await openDrawer(p)
     expect(p.get('[data-test=place]').text()).toBe('上海市')
@@ -165,6 +165,11 @@ describe('search tab results', () => {
     await flushPromises()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, areaCode: '330106' })
     expect(p.get('[data-test=place]').text()).toBe('杭州市 西湖区')
+    await p.get('[data-test=tab-place]').trigger('click')
+    await p.get('[data-test=region-clear]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
+    expect(p.get('[data-test=place]').text()).toBe('上海市')
   })
 
   it('shows the capital district as the place when no city is known', async () => {
