@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     const token = await createSession(db, clock, parent.id, 1)
     console.log(`${LISTINGS} listings on offer (${ROWS} in all) of ${TUTORS} tutors written in ${((performance.now() - filling) / 1000).toFixed(1)} s; ${RUNS} runs per case\n`)
     console.log(`${'case'.padEnd(34)} ${'found'.padStart(7)} ${'median'.padStart(9)} ${'p95'.padStart(9)}`)
-    let worst = 0
+    let worstSearch = 0
     for (const [name, url] of CASES) {
       const times: number[] = []
       let found = 0
@@ -158,10 +158,10 @@ async function main(): Promise<void> {
       }
       times.sort((a, b) => a - b)
       const p95 = percentile(times, 95)
-      worst = Math.max(worst, p95)
+      if (url.includes('/search')) worstSearch = Math.max(worstSearch, p95)
       console.log(`${name.padEnd(34)} ${String(found).padStart(7)} ${percentile(times, 50).toFixed(1).padStart(7)}ms ${p95.toFixed(1).padStart(7)}ms`)
     }
-    console.log(`\nslowest p95 ${worst.toFixed(1)} ms: ${worst <= BUDGET_MS ? 'within' : 'OVER'} the ${BUDGET_MS} ms budget of a feed page`)
+    console.log(`\nslowest search p95 ${worstSearch.toFixed(1)} ms: ${worstSearch <= BUDGET_MS ? 'within' : 'OVER'} the ${BUDGET_MS} ms budget of a feed page`)
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
