@@ -110,4 +110,20 @@ describe('the database itself', () => {
     ).rejects.toThrow(/refuses a non-integer value/)
     expect(await latestPriceOf(app, teachId)).toBeNull()
   })
+
+  it('guards every integer column of every table, those of later migrations included', async () => {
+    const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db)).rows
+    const unguarded: string[] = []
+    for (const { name } of tables) {
+      const columns = (await sql<{ name: string; type: string; pk: number }>`select name, type, pk from pragma_table_info(${name})`.execute(app.db)).rows
+      const trigger = (await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = ${`${name}_integers_insert`}`.execute(app.db)).rows[0]?.sql ?? ''
+      for (const column of columns) {
+        const rowid = column.pk === 1 && column.type.toUpperCase() === 'INTEGER' && columns.filter((c) => c.pk > 0).length === 1
+        if (/^(INTEGER|BIGINT)$/i.test(column.type) && !rowid && !trigger.includes(`NEW."${column.name}"`)) unguarded.push(`${name}.${column.name}`)
+      }
+    }
+    expect(unguarded).toEqual([])
+    const teachId = await addListing(app, tutor.id)
+    await expect(sql`update teaching_arrangements set close_at = ${Infinity} where id = ${teachId}`.execute(app.db)).rejects.toThrow(/refuses a non-integer value/)
+  })
 })

@@ -7,6 +7,7 @@ import { CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection
 import { ApiError } from '../lib/envelope.js'
 import { SettingsError } from '../settings.js'
 import { isDatabaseBusy } from './busy.js'
+import { ensureIntegerGuards } from './integerGuards.js'
 import { migrations } from './migrations/index.js'
 import type { DB } from './schema.js'
 
@@ -131,4 +132,5 @@ export async function migrateToLatest(db: Database): Promise<void> {
     const name = failed ? ` (${failed.migrationName})` : ''
     throw new Error(`Database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`)
   }
+  await writeTransaction(db, (trx) => ensureIntegerGuards(trx))
 }
