@@ -51,7 +51,8 @@ export function mapSecuritySource(code: string): string {
 export const MAP_SECURITY_FILE = 'static/common/map-security.js'
 
 export function mapSecurityScript(): string {
-  return `<script src="./${MAP_SECURITY_FILE}"></script>`
+  // vite-ignore: served as it is (the build writes it), not bundled.
+  return `<script vite-ignore src="./${MAP_SECURITY_FILE}"></script>`
 }
 
 export function faceSdkScript(url: string, integrity: string): string {
