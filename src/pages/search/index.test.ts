@@ -86,6 +86,16 @@ describe('search tab results', () => {
     expect(p.get('[data-test=results-line]').text()).toBe('没有更多了')
   })
 
+  it('asks for a page that did not arrive again at the next tap', async () => {
+    market.searchTeaching.mockRejectedValueOnce(new Error('offline'))
+    const p = await openSearch()
+    expect(p.get('[data-test=results-line]').text()).toBe('点击加载更多')
+    await p.get('[data-test=results-line]').trigger('click')
+    await flushPromises()
+    expect(queries().map((q) => q.pageNum)).toEqual([1, 1])
+    expect(names(p)).toEqual(['tutor 1', 'tutor 2'])
+  })
+
   it('says so when nothing is found', async () => {
     market.searchTeaching.mockResolvedValueOnce({ code: '1', data: { records: [], pages: 0, pageSize: 10 } })
     const p = await openSearch()

@@ -156,7 +156,7 @@ export interface DrawerFilters {
 
 function price(text: string): number | undefined {
   const trimmed = text.trim()
-  return /^\d{1,7}$/.test(trimmed) ? Number(trimmed) : undefined
+  return /^\d{1,6}$/.test(trimmed) ? Number(trimmed) : undefined
 }
 
 /** Why the drawer cannot be applied, or undefined when it can. */

@@ -21,8 +21,14 @@ export function nextSearchPage(state: SearchState): FeedRequest | undefined {
 export function applySearchReply(state: SearchState, request: FeedRequest, reply: ApiResponse<PageResult<FeedListing>> | undefined): void {
   const current = request.reload === state.reload
   applyFeedReply(state, request, reply)
+  if (!current) return
+  if (reply?.code !== '1' || !reply.data) {
+    // A page that did not arrive is asked for again by the next tap, not skipped.
+    if (request.pageNum === state.pageNum) state.pageNum -= 1
+    return
+  }
   // No page past the last one: an empty result (0 pages) is complete too.
-  if (current && reply?.code === '1' && reply.data && state.pageNum >= reply.data.pages) state.status = 'nomore'
+  if (state.pageNum >= reply.data.pages) state.status = 'nomore'
 }
 
 export function searchLine(state: SearchState): SearchLine {
