@@ -75,7 +75,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const policy = contentSecurityPolicy(readOutsideOrigins(settings.clientDir), [originOf(settings.publicBase)].filter((o) => o !== undefined))
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the client is (per-address limits).
+    trustProxy: settings.trustedProxies.length ? [...settings.trustedProxies] : false,
     // installRequestLog writes one line per request instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.

@@ -39,6 +39,11 @@ export interface Settings {
   readonly smsCodesPerHour: number
   /** Sign-in attempts per client address an hour, right or wrong. */
   readonly loginAttemptsPerAddressHour: number
+  /**
+   * Addresses of the reverse proxies in front of the server, whose X-Forwarded-For names the
+   * client; empty: the connection's own address is the client's.
+   */
+  readonly trustedProxies: readonly string[]
   /** A bid accepted this close to the auction's close (minutes) extends it; 0 never extends. */
   readonly lateBidMinutes: number
   /** An extending bid moves the listing's close to this long after the bid (minutes). */
@@ -128,6 +133,17 @@ function idHashSecret(env: Env): string {
   return raw
 }
 
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i
+
+function proxyList(env: Env): string[] {
+  const raw = text(env, 'TRUSTED_PROXIES', '')
+  if (raw === '') return []
+  const entries = raw.split(',').map((entry) => entry.trim())
+  const bad = entries.find((entry) => !PROXY_ADDRESS.test(entry))
+  if (bad !== undefined) throw new SettingsError('TRUSTED_PROXIES', `"${bad}" is not an IP address or CIDR range`)
+  return entries
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const defaultRole = oneOf<RoleName>(env, 'DEFAULT_ROLE', 'PARENT', ROLE_NAMES)
   const demoData = flag(env, 'DEMO_DATA', true)
@@ -149,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodesPerAddressHour: integer(env, 'SMS_CODES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
     smsCodesPerHour: integer(env, 'SMS_CODES_PER_HOUR', 3000, 1, 10_000_000),
     loginAttemptsPerAddressHour: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS_HOUR', 60, 1, 1_000_000),
+    trustedProxies: proxyList(env),
     lateBidMinutes: integer(env, 'LATE_BID_MINUTES', 5, 0, 120),
     bidExtensionMinutes: integer(env, 'BID_EXTENSION_MINUTES', 5, 1, 120),
     bidMaxRaiseSteps: integer(env, 'BID_MAX_RAISE_STEPS', 100, 1, 100_000),

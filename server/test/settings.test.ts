@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       smsCodesPerAddressHour: 30,
       smsCodesPerHour: 3000,
       loginAttemptsPerAddressHour: 60,
+      trustedProxies: [],
       lateBidMinutes: 5,
       bidExtensionMinutes: 5,
       bidMaxRaiseSteps: 100,
@@ -53,6 +54,7 @@ describe('loadSettings', () => {
     [{ DB_FILE: '' }, 'dbFile', 'data/app.db'],
     [{ LATE_BID_MINUTES: '0' }, 'lateBidMinutes', 0],
     [{ BID_EXTENSION_MINUTES: '10' }, 'bidExtensionMinutes', 10],
+    [{ TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }, 'trustedProxies', ['127.0.0.1', '10.0.0.0/8', '::1']],
     [
       { DEFAULT_BASE_PRICE: '80', DEFAULT_BOND_PRICE: '0', DEFAULT_PRICE_INCREASE: '10' },
       'defaultBiddingRule',
@@ -81,6 +83,7 @@ describe('loadSettings', () => {
     [{ DEFAULT_BIDDING_TYPE: 'DUTCH' }, /DEFAULT_BIDDING_TYPE.*ASCENDING/],
     [{ FACE_VERIFIER: 'mirror' }, /FACE_VERIFIER/],
     [{ ID_HASH_SECRET: 'short' }, /ID_HASH_SECRET/],
+    [{ TRUSTED_PROXIES: 'proxy.example.com' }, /TRUSTED_PROXIES/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
