@@ -191,6 +191,12 @@ describe('search tab results', () => {
 })
 
 describe('search tab filter drawer', () => {
+  it('draws its place map with the two markers', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    expect(p.get('[data-test=drawer] [data-test=map]').findAll('.offline-map__marker')).toHaveLength(2)
+  })
+
   it('keeps the two price fields apart', async () => {
     const p = await openSearch()
     await openDrawer(p)
