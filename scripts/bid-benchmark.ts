@@ -35,8 +35,17 @@ async function run(synchronous: 'FULL' | 'NORMAL'): Promise<{ perSecond: number;
     for (const phone of ['13900009001', '13900009002']) {
       const user = await findOrCreateUser(db, clock, phone, 'PARENT')
       const token = await createSession(db, clock, user.id, settings.tokenTtlDays)
-      const bond = await app.inject({ method: 'POST', url: '/api/order/teaching/bond', headers: { authorization: `Bearer ${token}` }, payload: { teachId: listing.id } })
+      const headers = { authorization: `Bearer ${token}` }
+      const bond = await app.inject({ method: 'POST', url: '/api/order/teaching/bond', headers, payload: { teachId: listing.id } })
       if (bond.json().code !== '1') throw new Error(`deposit refused: ${bond.body}`)
+      // Bids need the deposit paid (the sandbox payment provider).
+      const paid = await app.inject({
+        method: 'POST',
+        url: '/api/payment',
+        headers,
+        payload: { purpose: 'BOND', targetId: listing.id, method: 0, idempotencyKey: `bench-${phone}` },
+      })
+      if (paid.json().code !== '1') throw new Error(`deposit payment refused: ${paid.body}`)
       tokens.push(token)
     }
     const started = process.hrtime.bigint()
