@@ -87,8 +87,13 @@ describeInBrowser('search and charity', () => {
     const prices = async () => (await cards(page)).map((card) => card.price)
     const ascending = found.map((card) => card.price).sort((a, b) => a - b)
     expect(new Set(ascending).size).toBeGreaterThan(1)
+    // Scrolled down, the sort tab is still in reach, and the new order is shown from its top.
+    const scrollBox = visible(page.locator('.app-page'))
+    await scrollBox.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => scrollBox.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     await visible(page.locator('[data-test="tab-price"]')).click()
     await expect.poll(prices).toEqual(ascending)
+    expect(await scrollBox.evaluate((el) => el.scrollTop)).toBe(0)
     await visible(page.locator('[data-test="tab-price"]')).click()
     await expect.poll(prices).toEqual([...ascending].reverse())
     await shot(page, '4-by-price-descending')
