@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { existsSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hasValidCheckCharacter, maskIdNumber } from '../src/lib/idNumber.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
 import { tutor } from './verificationFixtures.js'
 
 const VALID_NO = '11010519491231002X'
@@ -88,11 +88,11 @@ describe('real-name verification with the stand-in face provider', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json().code).toBe('404')
 
-    const parent = await app.inject({ url: '/api/account/authentication/people', method: 'POST' })
-    expect(parent.statusCode).toBe(401)
-    const { signIn } = await import('./helpers.js')
-    const { token } = await signIn(app, '13900000009')
-    expect((await start({ authorization: `Bearer ${token}` })).json().code).toBe('403')
+    const anonymous = await app.inject({ url: '/api/account/authentication/people', method: 'POST' })
+    expect(anonymous.statusCode).toBe(401)
+    const { token } = await signIn(app, '13900000009') // a parent, the default role
+    expect((await start(bearer(token))).json().code).toBe('403')
+    expect((await callback(bearer(token), certifyId)).json().code).toBe('403')
   })
 
   it.each([

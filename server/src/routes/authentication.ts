@@ -8,7 +8,7 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { genderOfIdNumber, hashIdNumber, ID_NUMBER_PATTERN, maskIdNumber } from '../lib/idNumber.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { resolveIdHashSecret } from '../services/dataFolder.js'
-import { createStandinFaceVerifier, type StandinScanPage } from '../services/faceVerifier.js'
+import { createStandinFaceVerifier, type FaceVerifier, type StandinScanPage } from '../services/faceVerifier.js'
 import {
   countVerificationsSince,
   findVerification,
@@ -58,7 +58,9 @@ function returnAddress(session: StandinScanPage, certifyId: string): string {
 const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app.deps
   const secret = resolveIdHashSecret(settings)
-  const verifier = createStandinFaceVerifier(`${settings.publicBase}${STANDIN_PATH}`, () => clock.now().getTime())
+  // FACE_VERIFIER chooses the provider; the stand-in is the only one so far, and it serves its own pages.
+  const standin = createStandinFaceVerifier(`${settings.publicBase}${STANDIN_PATH}`, () => clock.now().getTime())
+  const verifier: FaceVerifier = standin
 
   app.post(
     '/account/authentication/people',
@@ -123,24 +125,22 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  if (settings.faceVerifier !== 'standin') return
-
   // The stand-in provider's own pages, opened in the flow's window without our token.
-  const standinRoutes: FastifyPluginAsyncTypebox = async (standin) => {
+  const standinRoutes: FastifyPluginAsyncTypebox = async (pages) => {
     // The scan form posts no fields; its body is not read.
-    standin.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
+    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
       done(null, {}),
     )
     const params = Type.Object({ certifyId: CertifyIdSchema })
 
-    standin.get(`${STANDIN_PATH}/:certifyId`, { schema: { params }, config: { public: true } }, async (request, reply) => {
-      const session = verifier.session(request.params.certifyId)
+    pages.get(`${STANDIN_PATH}/:certifyId`, { schema: { params }, config: { public: true } }, async (request, reply) => {
+      const session = standin.session(request.params.certifyId)
       if (!session) throw new ApiError('404', '认证记录不存在')
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(scanPage(request.params.certifyId, session))
     })
 
-    standin.post(`${STANDIN_PATH}/:certifyId/scan`, { schema: { params }, config: { public: true } }, async (request, reply) => {
-      const session = verifier.scan(request.params.certifyId)
+    pages.post(`${STANDIN_PATH}/:certifyId/scan`, { schema: { params }, config: { public: true } }, async (request, reply) => {
+      const session = standin.scan(request.params.certifyId)
       if (!session) throw new ApiError('404', '认证记录不存在')
       const back = returnAddress(session, request.params.certifyId)
       if (session.outcome === 'PASSED') return reply.redirect(back, 303)
