@@ -4,9 +4,9 @@ import type { ApiResponse, ClassOrderDetail } from '@/api/types'
 import { on, offAll } from '@/platform/events'
 import PayClassOrder from './toPay.vue'
 
-vi.mock('@/api/personal', () => ({ getClassOrderDetail: vi.fn(), payClassOrder: vi.fn() }))
+vi.mock('@/api/personal', () => ({ getClassOrderDetail: vi.fn(), payClassOrder: vi.fn(), createPayment: vi.fn(), getPayment: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
-const { getClassOrderDetail, payClassOrder } = await import('@/api/personal')
+const { getClassOrderDetail, payClassOrder, createPayment } = await import('@/api/personal')
 const { toast } = await import('@/platform/ui')
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
@@ -50,7 +50,11 @@ beforeEach(() => {
   vi.mocked(payClassOrder).mockReset()
   vi.mocked(toast).mockReset()
 })
-afterEach(() => offAll('closePopup'))
+afterEach(() => {
+  offAll('closePopup')
+  offAll('classOrderPaid')
+  vi.useRealTimers()
+})
 
 describe('PayClassOrder', () => {
   it('should toast and ask nothing without an order id, showing the samples', async () => {
@@ -104,6 +108,30 @@ describe('PayClassOrder', () => {
     on('closePopup', closed)
     const wrapper = mount(PayClassOrder, { props: { id: 5 } })
     await wrapper.get('[data-test="cancel"]').trigger('click')
+    expect(closed).toHaveBeenCalledTimes(1)
+  })
+
+  it('should pay the order through the sheet, tell the hosts, and close the popup on leaving the paid result', async () => {
+    vi.useFakeTimers()
+    vi.mocked(payClassOrder).mockResolvedValue(ok({ orderId: 5, teachHour: 20, amountFen: 100_000, feeFen: 5_000, totalFen: 105_000 }))
+    vi.mocked(createPayment).mockResolvedValue(ok({ id: 3, purpose: 'ORDER', state: 'PAID', amountFen: 105_000, tradeNo: 't' }))
+    const paid = vi.fn()
+    const closed = vi.fn()
+    on('classOrderPaid', paid)
+    on('closePopup', closed)
+    const wrapper = mount(PayClassOrder, { props: { id: 5 } })
+    await flushPromises()
+    await wrapper.get('[data-test="pay"]').trigger('click')
+    await flushPromises()
+    const sheetPay = wrapper.get('[data-test="payment-sheet"]').findAll('button').find((b) => b.text() === '立即支付')
+    await sheetPay?.trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(createPayment).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'ORDER', targetId: '5' }))
+    expect(paid).toHaveBeenCalledTimes(1)
+    expect(closed).not.toHaveBeenCalled()
+
+    await wrapper.get('[data-test="payment-sheet"] .van-nav-bar__left').trigger('click')
+    expect(wrapper.find('[data-test="payment-sheet"]').exists()).toBe(false)
     expect(closed).toHaveBeenCalledTimes(1)
   })
 })
