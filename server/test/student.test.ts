@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_CLASS_TAKERS } from '../src/services/classTakers.js'
+import { runSettlement } from '../src/services/settlement.js'
 import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { addListing, addParent, addTutor, bid, chinaTime, INSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 
 let app: TestApp
 let parentHeaders: { authorization: string }
@@ -145,5 +147,32 @@ describe('class-taker routes', () => {
     // Room again once one is deleted.
     await remove(headers, (await list(headers)).data.records[0].id)
     expect((await add(headers, BODY)).statusCode).toBe(200)
+  })
+})
+
+describe('deleting a class-taker booked on an order', () => {
+  it('leaves the order with its own copy of the class-taker', async () => {
+    const orders = await makeTestApp({ settings: { demoAuctionsAlwaysOpen: false } })
+    try {
+      orders.clock.set(INSIDE_WINDOW)
+      const tutor = await addTutor(orders)
+      const teachId = await addListing(orders, tutor.id)
+      const parent = await addParent(orders)
+      const taker = (await orders.inject({ method: 'POST', url: '/api/student', headers: parent.headers, payload: BODY })).json().data
+      await payDeposit(orders, parent.token, teachId)
+      expect((await bid(orders, parent.token, `teachId=${teachId}&price=60`)).status).toBe(200)
+      orders.clock.set(chinaTime('2026-01-09 21:00'))
+      await runSettlement(orders.deps)
+      const [order] = await orders.db.selectFrom('class_orders').select('id').where('arrangement_id', '=', teachId).execute()
+      const detail = () => orders.inject({ method: 'POST', url: `/api/order/teaching/arrangement/${order.id}`, headers: parent.headers })
+      const before = (await detail()).json().data.classTaker
+      expect(before).toMatchObject({ name: BODY.name })
+
+      const removed = await orders.inject({ method: 'POST', url: `/api/student/delete/${taker.id}`, headers: parent.headers })
+      expect(removed.statusCode).toBe(200)
+      expect((await detail()).json().data.classTaker).toEqual(before)
+    } finally {
+      await orders.close()
+    }
   })
 })
