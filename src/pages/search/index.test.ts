@@ -163,6 +163,14 @@ describe('search tab results', () => {
     expect(p.get('[data-test=tab-university]').text()).toBe('北京邮电大学')
     await openDrawer(p)
     expect(selectedTags(p).universities).toEqual(['北邮'])
+    // "重置" resets the form only; the tab follows what "提交" applies.
+    await p.get('[data-test=reset]').trigger('click')
+    await flushPromises()
+    expect(p.get('[data-test=tab-university]').text()).toBe('北京邮电大学')
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()?.universities).toBe('北京大学,清华大学')
+    expect(p.get('[data-test=tab-university]').text()).toBe('院校')
   })
 
   it('narrows by the region chosen in the cascade, which the drawer shows as its place, until it is cleared', async () => {
