@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seedCharity } from '../src/seed/charity.js'
 import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
 import { chinaTime } from './marketplaceFixtures.js'
 
@@ -10,7 +11,8 @@ afterEach(async () => {
 
 describe('GET /api/charity/info', () => {
   it('sums the demo periods into the totals and lists the periods newest first', async () => {
-    app = await makeTestApp({ demoData: true })
+    app = await makeTestApp()
+    await app.db.transaction().execute((trx) => seedCharity(trx, { clock: app.clock, settings: app.settings }))
     const { token } = await signIn(app, '13800000001')
     const res = await app.inject({ url: '/api/charity/info', headers: bearer(token) })
     const { data } = res.json()
