@@ -59,9 +59,17 @@ async function openSearch(): Promise<Page> {
   return p
 }
 
+/** Waits for a part the page loads when first opened. */
+async function loaded(p: Page, selector: string): Promise<void> {
+  await vi.waitUntil(async () => {
+    await flushPromises()
+    return p.find(selector).exists()
+  })
+}
+
 async function openDrawer(p: Page): Promise<void> {
   await p.get('[data-test=open-filter]').trigger('click')
-  await flushPromises()
+  await loaded(p, '[data-test=drawer]')
 }
 
 describe('search tab results', () => {
@@ -178,7 +186,7 @@ describe('search tab results', () => {
     await openDrawer(p)
     expect(p.get('[data-test=place]').text()).toBe('上海市')
     await p.get('[data-test=tab-place]').trigger('click')
-    await flushPromises()
+    await loaded(p, '[data-test=region-popup] .van-picker__confirm')
     await p.get('[data-test=region-popup] .van-picker__confirm').trigger('click')
     await flushPromises()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, areaCode: '330106' })
