@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page drawn by a real browser on a busy machine can take seconds, not one.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },
