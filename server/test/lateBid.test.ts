@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runSettlement } from '../src/services/settlement.js'
 import { makeTestApp, bearer, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, chinaTime, payDeposit } from './marketplaceFixtures.js'
 
@@ -54,7 +55,7 @@ describe('a late bid extends the auction', () => {
     ['exactly 5 minutes before the close', WINDOW_END - 5 * MINUTE, null, WINDOW_END],
     ['2 minutes before the close', WINDOW_END - 2 * MINUTE, WINDOW_END + 3 * MINUTE, WINDOW_END + 3 * MINUTE],
     ['in the last second', WINDOW_END - 1, WINDOW_END + 5 * MINUTE - 1, WINDOW_END + 5 * MINUTE - 1],
-  ])('a bid %s sets the close to %s', async (_case, at, storedClose, shownClose) => {
+  ])('a bid %s moves the close as the rule says', async (_case, at, storedClose, shownClose) => {
     const listing = await auction()
     expect((await listing.bidAt(at)).status).toBe(200)
     expect(await listing.closeAt()).toBe(storedClose)
@@ -75,6 +76,16 @@ describe('a late bid extends the auction', () => {
     const late = await listing.bidAt(WINDOW_END + 8 * MINUTE)
     expect(late.status).toBe(409)
     expect(late.body.msg).toMatch(/竞拍时间/)
+  })
+
+  it('is settled once its own close has passed, also after a bid past the window\'s end', async () => {
+    const listing = await auction()
+    await listing.bidAt(WINDOW_END - MINUTE)
+    expect((await listing.bidAt(WINDOW_END + 2 * MINUTE)).status).toBe(200)
+    app.clock.set(WINDOW_END + 7 * MINUTE - 1)
+    expect((await runSettlement(app.deps)).settled).not.toContain(listing.teachId)
+    app.clock.set(WINDOW_END + 7 * MINUTE)
+    expect((await runSettlement(app.deps)).settled).toContain(listing.teachId)
   })
 
   it('is not extended by a refused bid', async () => {

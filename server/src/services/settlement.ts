@@ -5,7 +5,7 @@
 import type { AppDeps } from '../app.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { writeTransaction, type Database } from '../db/database.js'
-import { auctionWindowAt, demoAuctionWindowAt } from '../lib/auctionWindow.js'
+import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus } from '../repositories/listings.js'
@@ -22,7 +22,8 @@ export const SETTLEMENT_INTERVAL_MS = 30_000
  */
 export function auctionCloseOf(listing: { demo_auction: number; close_at: number | null }, lastBidAt: number): number {
   const at = new Date(lastBidAt)
-  const windowEnd = listing.demo_auction === 1 ? demoAuctionWindowAt(at).endTime : auctionWindowAt(at).endTime
+  // A late bid may come after its window's end: the window it belongs to opened last before it.
+  const windowEnd = listing.demo_auction === 1 ? demoAuctionWindowAt(at).endTime : latestAuctionWindowBy(at).endTime
   return listing.close_at === null ? windowEnd : Math.max(windowEnd, Number(listing.close_at))
 }
 
