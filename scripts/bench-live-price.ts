@@ -147,7 +147,7 @@ async function main(): Promise<void> {
   const server = await startServer()
   const pid = server.child.pid as number
   try {
-    const tokens = []
+    const tokens: string[] = []
     for (const phone of PARENTS) tokens.push(await signIn(server, phone))
     const feed = await api<{ records: { id: number; statusInfo: { name: string } }[] }>(server, '/teaching/arrangement/recommend?pageNum=1&pageSize=10', tokens[0])
     const listing = feed.records.find((record) => record.statusInfo.name === 'AUCTION')
