@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COUNTDOWN_MS, countdownText, splitDuration } from './countdownText'
+import { countdownText, splitDuration } from './countdownText'
 
 describe('countdownText', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('countdownText', () => {
   })
 
   it.each([
-    [COUNTDOWN_MS, '30:00:00'],
+    [108_000_000, '30:00:00'],
     [9 * 3_600_000 + 5 * 60_000 + 3_999, '09:05:03'],
     [-5, '00:00:00'],
   ])('should split %i ms into the parts of %s', (ms, expected) => {

@@ -6,8 +6,6 @@ export interface TimeParts {
   seconds: number
 }
 
-/** Time left on a listing page's count-down when it is built: 30 hours. */
-export const COUNTDOWN_MS = 108_000_000
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
