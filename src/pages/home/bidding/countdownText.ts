@@ -6,7 +6,6 @@ export interface TimeParts {
   seconds: number
 }
 
-
 const pad = (value: number) => String(value).padStart(2, '0')
 
 /** HH:MM:SS, each part at least two digits; whole days are carried into the hours (30 h → "30"). */
