@@ -37,6 +37,13 @@ describe('verification centre', () => {
     expect(page.find('[data-test="details"]').exists()).toBe(!dialogOpen)
   })
 
+  it('should open the dialog from the details view by its "去认证" badge', async () => {
+    const page = await open({})
+    await page.find('[data-test="to-verify"]').trigger('click')
+    await flushPromises()
+    expect(dialogShown()).toBe(true)
+  })
+
   it('should send empty values too, open the flow on success, and keep the dialog open', async () => {
     vi.mocked(checkRealPeople).mockResolvedValue({ code: '400', msg: 'bad' })
     await open({ show: 'true' })
