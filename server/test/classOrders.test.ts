@@ -196,6 +196,9 @@ describe('paying an order', () => {
     expect(charge).toHaveBeenCalledTimes(1)
     expect(await app.db.selectFrom('payments').select('state').where('purpose', '=', 'ORDER').where('target_id', '=', order.id).execute()).toEqual([{ state: 'PAID' }])
     expect((await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}`, winner.token)).status).toBe(409)
+    // The same key for another target is refused rather than answered with this payment.
+    const reused = await api('POST', '/payment', winner.token, { purpose: 'BOND', targetId: order.arrangement_id, method: 0, idempotencyKey: body.idempotencyKey })
+    expect(reused.status).toBe(409)
   })
 
   it('records a refused charge as failed and leaves the order to pay', async () => {

@@ -133,6 +133,13 @@ async function refundPayment(deps: AppDeps, paymentId: number): Promise<void> {
   await deps.db.updateTable('payments').set({ refunded_at: now, updated_at: now }).where('id', '=', paymentId).where('refunded_at', 'is', null).execute()
 }
 
+async function sameTarget(deps: AppDeps, payment: PaymentRow, request: PaymentRequest): Promise<boolean> {
+  if (payment.purpose !== request.purpose) return false
+  if (payment.purpose === 'ORDER') return payment.target_id === request.targetId
+  const bond = await deps.db.selectFrom('bond_orders').select('arrangement_id').where('id', '=', payment.target_id).executeTakeFirst()
+  return bond?.arrangement_id === request.targetId
+}
+
 /**
  * Pays a deposit or an order. The same key from the same payer returns the first attempt's record
  * without charging again; a target already paid, or being paid, is refused with 409.
@@ -143,7 +150,8 @@ export async function startPayment(deps: AppDeps, payer: AuthUser, request: Paym
     db.selectFrom('payments').selectAll().where('payer_id', '=', payer.id).where('idempotency_key', '=', request.idempotencyKey).executeTakeFirst()
   const earlier = await findByKey()
   if (earlier) {
-    if (earlier.purpose !== request.purpose) throw new ApiError('409', '支付请求重复')
+    // A key names one attempt at one target: reused for another, it must not report that one's outcome.
+    if (!(await sameTarget(deps, earlier, request))) throw new ApiError('409', '支付请求重复')
     return toRecord(earlier)
   }
 
