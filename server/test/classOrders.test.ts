@@ -269,7 +269,8 @@ describe('demo data', () => {
       const tutorSession = await signIn(demo, '13800000002')
       const get = async (url: string, token: string) => (await demo.inject({ url: `/api${url}`, headers: bearer(token) })).json().data
       const orders = (await get('/order/teaching/arrangement/search', parent.token)).records
-      expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 2])
+      // The cancelled one is the demo activity's lapsed win, its deposit forfeited.
+      expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 3, 2])
       expect((await get('/order/teaching/arrangement/search?status=0', parent.token)).records.map((o: { id: number }) => o.id)).toEqual([orders[0].id])
       const sold: { status: number }[] = (await get('/order/teaching/arrangement/college', tutorSession.token)).records
       // Three running, then the ended ones (the demo marketplace's own closed auction among them).

@@ -147,6 +147,14 @@ const cases: Case[] = [
   { op: 'createPayment', call: () => personal.createPayment({ purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' }), method: 'POST', path: '/api/payment', body: { purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' } },
   { op: 'getPayment', call: () => personal.getPayment(9), method: 'GET', path: '/api/payment/9', query: {} },
   { op: 'getWithdrawInfo', call: () => personal.getWithdrawInfo(), method: 'GET', path: '/api/college/withdraw', query: {} },
+  { op: 'followListing', call: () => personal.followListing(7), method: 'POST', path: '/api/follow', body: { teachId: 7 } },
+  { op: 'unfollowListing', call: () => personal.unfollowListing(7), method: 'POST', path: '/api/follow/cancel', body: { teachId: 7 } },
+  { op: 'getFollowList', call: () => personal.getFollowList({ pageNum: 2, pageSize: 10 }), method: 'GET', path: '/api/follow/list', query: { pageNum: ['2'], pageSize: ['10'] } },
+  { op: 'getMyBidList', call: () => personal.getMyBidList({ pageNum: 1 }), method: 'GET', path: '/api/record/bid', query: { pageNum: ['1'] } },
+  { op: 'getViewList', call: () => personal.getViewList({ pageNum: 3, pageSize: 5 }), method: 'GET', path: '/api/record/view', query: { pageNum: ['3'], pageSize: ['5'] } },
+  { op: 'getDepositList', call: () => personal.getDepositList({ pageNum: 1, pageSize: 10 }), method: 'GET', path: '/api/record/deposit', query: { pageNum: ['1'], pageSize: ['10'] } },
+  { op: 'getMessageList', call: () => personal.getMessageList({ pageNum: 1, pageSize: 20 }), method: 'GET', path: '/api/message/list', query: { pageNum: ['1'], pageSize: ['20'] } },
+  { op: 'readMessage', call: () => personal.readMessage(12), method: 'POST', path: '/api/message/read', body: { id: 12 } },
 ]
 
 /** Operations that carry files rather than JSON, tested on their own below. */

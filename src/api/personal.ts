@@ -1,7 +1,11 @@
 // Personal calls: the signed-in user's records.
 import { get, getFile, post, postForm } from '@/platform/http'
 import type {
+  ActivityListing,
   ApiResponse,
+  BidListing,
+  DepositRecord,
+  MessageRecord,
   ArrangementBody,
   AuthenticationInfo,
   ClassOrder,
@@ -167,4 +171,40 @@ export function getPayment(id: number | string): Promise<ApiResponse<PaymentReco
 /** The tutor's payout account (masked) and payout records. */
 export function getWithdrawInfo(): Promise<ApiResponse<PayoutOverview>> {
   return get('/college/withdraw')
+}
+
+export function followListing(teachId: number | string): Promise<ApiResponse<{ followed: boolean }>> {
+  return post('/follow', { teachId })
+}
+
+export function unfollowListing(teachId: number | string): Promise<ApiResponse<{ followed: boolean }>> {
+  return post('/follow/cancel', { teachId })
+}
+
+/** The caller's followed listings, newest follow first. */
+export function getFollowList(params: PageParams): Promise<ApiResponse<PageResult<ActivityListing>>> {
+  return get('/follow/list', { ...params })
+}
+
+/** The listings the caller bid on, with the caller's own highest bid. */
+export function getMyBidList(params: PageParams): Promise<ApiResponse<PageResult<BidListing>>> {
+  return get('/record/bid', { ...params })
+}
+
+/** The listings the caller opened, last seen first. */
+export function getViewList(params: PageParams): Promise<ApiResponse<PageResult<ActivityListing>>> {
+  return get('/record/view', { ...params })
+}
+
+export function getDepositList(params: PageParams): Promise<ApiResponse<PageResult<DepositRecord>>> {
+  return get('/record/deposit', { ...params })
+}
+
+/** The caller's messages, newest first. */
+export function getMessageList(params: PageParams): Promise<ApiResponse<PageResult<MessageRecord>>> {
+  return get('/message/list', { ...params })
+}
+
+export function readMessage(id: number): Promise<ApiResponse<null>> {
+  return post('/message/read', { id })
 }

@@ -426,3 +426,47 @@ export interface ListingPulse {
   serverTime: number
   bidRecords: PageResult<BidRecord>
 }
+
+/** A listing on the follow, bid and browsing lists: a feed record with what those cards add. */
+export interface ActivityListing extends FeedListing {
+  minTeachHour: number | null
+  maxTeachHour: number | null
+  /** The tutor's first award, the card's tag; null when there is none. */
+  topAward: string | null
+  followed: boolean
+  /** The caller's class order of this listing, once its auction made one. */
+  orderId: number | null
+}
+
+export interface BidListing extends ActivityListing {
+  /** The caller's own highest bid. */
+  myPrice: number
+  /** That bid is the listing's current price. */
+  highest: boolean
+}
+
+/** 0 not settled, 1 refunded, 2 kept until the won order is paid, 3 forfeited to the tutor. */
+export type DepositState = 0 | 1 | 2 | 3
+
+export interface DepositRecord {
+  id: number
+  depositNo: string
+  teachId: number
+  amount: number
+  /** Paid at, epoch ms. */
+  time: number
+  state: DepositState
+}
+
+export type MessageKind = 'OUTBID' | 'AUCTION_WON' | 'ORDER_PAID' | 'DEPOSIT_REFUNDED' | 'DEPOSIT_FORFEITED' | 'HOURS_SOLD'
+
+export interface MessageRecord {
+  id: number
+  kind: MessageKind
+  text: string
+  teachId: number | null
+  orderId: number | null
+  read: boolean
+  /** Epoch ms. */
+  createTime: number
+}

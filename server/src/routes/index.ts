@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { plannerStats } from '../db/plannerStats.js'
 import accountRoutes from './account.js'
+import activityRoutes from './activity.js'
 import adRoutes from './ad.js'
 import authenticationRoutes from './authentication.js'
 import bidRoutes from './bid.js'
@@ -10,6 +11,8 @@ import bidRecordRoutes from './bidRecords.js'
 import charityRoutes from './charity.js'
 import classHourRoutes from './classHours.js'
 import credentialRoutes from './credentials.js'
+import followRoutes from './follow.js'
+import messageRoutes from './message.js'
 import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
 import regionRoutes from './region.js'
@@ -38,6 +41,9 @@ export const apiRoutes: FastifyPluginAsync[] = [
   uploadRoutes,
   classOrderRoutes,
   charityRoutes,
+  followRoutes,
+  activityRoutes,
+  messageRoutes,
   // Not a resource: keeps the query planner's statistics fresh for the queries above.
   plannerStats,
 ]

@@ -1,12 +1,14 @@
 // Listings as parents see them: the recommended feed and one listing's detail.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { writeTransaction } from '../db/database.js'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { BiddingTypeSchema, ListingStatusSchema } from '../lib/listingStatus.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
 import { ClassTakerRecordSchema } from './student.js'
+import { recordView } from '../repositories/activity.js'
 import { auctionContext, findArrangement, listFeed, toListingDetail, visibleTo } from '../repositories/listings.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
@@ -82,6 +84,7 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = currentUser(request)
       const row = await findArrangement(db, Number(request.params.id))
       if (!row || !visibleTo(row, viewer.id)) throw new ApiError('404', '课时不存在')
+      if (viewer.role === 'PARENT') await writeTransaction(db, (trx) => recordView(trx, viewer.id, row.id, clock.now().getTime()))
       return ok(await toListingDetail(db, auctionContext(settings, clock), row, viewer.id))
     },
   )

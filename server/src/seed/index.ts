@@ -8,6 +8,7 @@ import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
 import { DEMO_ACCOUNTS, insertAccount, type DemoAccount } from './accounts.js'
+import { seedActivity } from './activity.js'
 import { seedCharity } from './charity.js'
 import { seedClassOrders } from './classOrders.js'
 import { seedClassTakers } from './classTakers.js'
@@ -30,7 +31,7 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * The demo data set, applied in this order inside one transaction: the marketplace (more tutors,
  * listings, ads) refers to the demo accounts, so they go in first.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers, seedVerification, seedClassOrders, seedSearchTutors, seedCharity]
+export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers, seedVerification, seedClassOrders, seedSearchTutors, seedCharity, seedActivity]
 
 /** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */
 export const ALL_DEMO_ACCOUNTS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_TUTORS, DEMO_BIDDER, ...SEARCH_DEMO_TUTORS]

@@ -6,6 +6,7 @@ import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
 import { auctionContext, effectiveClose, effectiveStatus, findArrangement, hasPaidBondOrder } from '../repositories/listings.js'
+import { notify } from './messages.js'
 
 export interface BondPayment {
   id: number
@@ -117,6 +118,7 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
       .insertInto('bids')
       .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt })
       .execute()
+    if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
     return { latestPrice: price }
   })
 }

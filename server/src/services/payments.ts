@@ -9,6 +9,7 @@ import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { parentAmounts } from '../lib/serviceFee.js'
 import { assertHours, assertPayable } from './classOrders.js'
+import { notify } from './messages.js'
 
 export interface PaymentRequest {
   purpose: PaymentPurpose
@@ -108,7 +109,7 @@ async function applyPaid(deps: AppDeps, payment: PaymentRow, providerRef: string
       .where('id', '=', payment.target_id)
       .where('status', '=', ORDER_STATUS.TO_PAY)
       .where('pay_deadline', '>', now)
-      .returning(['arrangement_id', 'buyer_id'])
+      .returning(['id', 'arrangement_id', 'buyer_id'])
       .executeTakeFirst()
     if (!order) return { applied: false, refundBonds: [] }
     await trx.updateTable('teaching_arrangements').set({ status: 'DEAL' }).where('id', '=', order.arrangement_id).where('status', '=', 'BID_SUCCESS').execute()
@@ -119,8 +120,14 @@ async function applyPaid(deps: AppDeps, payment: PaymentRow, providerRef: string
       .where('arrangement_id', '=', order.arrangement_id)
       .where('parent_id', '=', order.buyer_id)
       .where('settle_state', '=', DEPOSIT_STATE.KEPT)
-      .returning('id')
+      .returning(['id', 'amount'])
       .execute()
+    await notify(
+      trx,
+      now,
+      { kind: 'ORDER_PAID', userId: order.buyer_id, arrangementId: order.arrangement_id, orderId: order.id },
+      ...kept.map((bond) => ({ kind: 'DEPOSIT_REFUNDED' as const, userId: order.buyer_id, arrangementId: order.arrangement_id, amount: bond.amount })),
+    )
     return { applied: true, refundBonds: kept.map((row) => row.id) }
   })
 }

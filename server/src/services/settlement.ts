@@ -9,6 +9,7 @@ import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus } from '../repositories/listings.js'
+import { notify } from './messages.js'
 
 /** How long a winner has to pay the order after the auction closed. */
 export const PAY_WITHIN_MS = 24 * 60 * 60 * 1000
@@ -89,7 +90,7 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
 
       const taker = await firstClassTaker(trx, top.parent_id)
       const address = taker ? classAddress(taker) : null
-      await trx
+      const order = await trx
         .insertInto('class_orders')
         .values({
           arrangement_id: listingId,
@@ -106,7 +107,8 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
           paid_at: null,
           created_at: now,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
 
       const paidDeposits = trx
         .updateTable('bond_orders')
@@ -117,9 +119,16 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
       const losers = await paidDeposits
         .set({ settle_state: DEPOSIT_STATE.REFUNDED, settled_at: now })
         .where('parent_id', '!=', top.parent_id)
-        .returning('id')
+        .returning(['id', 'parent_id', 'amount'])
         .execute()
       refunded = losers.map((row) => row.id)
+      await notify(
+        trx,
+        now,
+        { kind: 'AUCTION_WON', userId: top.parent_id, arrangementId: listingId, orderId: order.id, price: top.price },
+        { kind: 'HOURS_SOLD', userId: listing.tutor_id, arrangementId: listingId, orderId: order.id },
+        ...losers.map((loser) => ({ kind: 'DEPOSIT_REFUNDED' as const, userId: loser.parent_id, arrangementId: listingId, amount: loser.amount })),
+      )
       return true
     })
     if (settled) await refundPaidDeposits(deps, refunded)
@@ -164,13 +173,19 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
       .executeTakeFirst()
     if (!order) return false
     await trx.updateTable('class_orders').set({ status: ORDER_STATUS.CANCELLED }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.TO_PAY).execute()
-    await trx
+    const forfeited = await trx
       .updateTable('bond_orders')
       .set({ settle_state: DEPOSIT_STATE.FORFEITED, settled_at: now })
       .where('arrangement_id', '=', order.arrangement_id)
       .where('parent_id', '=', order.buyer_id)
       .where('settle_state', '=', DEPOSIT_STATE.KEPT)
+      .returning('amount')
       .execute()
+    await notify(
+      trx,
+      now,
+      ...forfeited.map((bond) => ({ kind: 'DEPOSIT_FORFEITED' as const, userId: order.buyer_id, arrangementId: order.arrangement_id, orderId, amount: bond.amount })),
+    )
     return true
   })
 }

@@ -9,6 +9,7 @@ import * as m008 from './008_listing_close.js'
 import * as m009 from './009_verification.js'
 import * as m007 from './007_class_orders.js'
 import * as m010 from './010_search_and_charity.js'
+import * as m011 from './011_activity.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '009_verification': m009,
   '007_class_orders': m007,
   '010_search_and_charity': m010,
+  '011_activity': m011,
 }

@@ -1,0 +1,47 @@
+// A parent's own records: the listings bid on, the listings viewed, and the deposits paid.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser, requireRole } from '../lib/auth.js'
+import { ok } from '../lib/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
+import { SuccessSchema } from '../lib/schemas.js'
+import { listDeposits, listOwnBids, listViews } from '../repositories/activity.js'
+import { auctionContext } from '../repositories/listings.js'
+import { ActivityListingSchema } from './follow.js'
+
+const BidListingSchema = Type.Object({ ...ActivityListingSchema.properties, myPrice: Type.Integer(), highest: Type.Boolean() })
+
+const DepositRecordSchema = Type.Object({
+  id: Type.Integer(),
+  depositNo: Type.String(),
+  teachId: Type.Integer(),
+  amount: Type.Integer(),
+  time: Type.Integer(),
+  state: Type.Integer({ minimum: 0, maximum: 3 }),
+})
+
+const parentOnly = requireRole('PARENT')
+
+const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings } = app.deps
+
+  app.get(
+    '/record/bid',
+    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(BidListingSchema)) } }, preHandler: parentOnly },
+    async (request) => ok(await listOwnBids(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
+  )
+
+  app.get(
+    '/record/view',
+    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } }, preHandler: parentOnly },
+    async (request) => ok(await listViews(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
+  )
+
+  app.get(
+    '/record/deposit',
+    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(DepositRecordSchema)) } }, preHandler: parentOnly },
+    async (request) => ok(await listDeposits(db, currentUser(request).id, request.query)),
+  )
+}
+
+export default activityRoutes

@@ -1,0 +1,60 @@
+// A parent's follows: follow and unfollow a listing, and the followed listings as cards.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { writeTransaction } from '../db/database.js'
+import { currentUser, requireRole } from '../lib/auth.js'
+import { ApiError, ok } from '../lib/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
+import { SuccessSchema } from '../lib/schemas.js'
+import { follow, listFollows, unfollow } from '../repositories/activity.js'
+import { auctionContext, findArrangement, visibleTo } from '../repositories/listings.js'
+import { FeedListingSchema } from './teaching.js'
+
+export const ActivityListingSchema = Type.Object({
+  ...FeedListingSchema.properties,
+  minTeachHour: Type.Union([Type.Integer(), Type.Null()]),
+  maxTeachHour: Type.Union([Type.Integer(), Type.Null()]),
+  topAward: Type.Union([Type.String(), Type.Null()]),
+  followed: Type.Boolean(),
+  orderId: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+const FollowBodySchema = Type.Object({ teachId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+const FollowStateSchema = Type.Object({ followed: Type.Boolean() })
+
+const parentOnly = requireRole('PARENT')
+
+const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings } = app.deps
+
+  app.post(
+    '/follow',
+    { schema: { body: FollowBodySchema, response: { 200: SuccessSchema(FollowStateSchema) } }, preHandler: parentOnly },
+    async (request) => {
+      const parent = currentUser(request)
+      await writeTransaction(db, async (trx) => {
+        const listing = await findArrangement(trx, request.body.teachId)
+        if (!listing || !visibleTo(listing, parent.id)) throw new ApiError('404', '课时不存在')
+        await follow(trx, parent.id, listing.id, clock.now().getTime())
+      })
+      return ok({ followed: true })
+    },
+  )
+
+  app.post(
+    '/follow/cancel',
+    { schema: { body: FollowBodySchema, response: { 200: SuccessSchema(FollowStateSchema) } }, preHandler: parentOnly },
+    async (request) => {
+      await unfollow(db, currentUser(request).id, request.body.teachId)
+      return ok({ followed: false })
+    },
+  )
+
+  app.get(
+    '/follow/list',
+    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } }, preHandler: parentOnly },
+    async (request) => ok(await listFollows(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
+  )
+}
+
+export default followRoutes

@@ -1,0 +1,49 @@
+// Messages the server writes to a user when something happens to them. Each event calls `notify`
+// with the transaction that makes the event, so the message exists exactly when the event does.
+import type { Transaction } from 'kysely'
+import type { MessageKind } from '../db/activityTables.js'
+import type { DB } from '../db/schema.js'
+
+export type Notice =
+  | { kind: 'OUTBID'; userId: number; arrangementId: number; price: number }
+  | { kind: 'AUCTION_WON'; userId: number; arrangementId: number; orderId: number; price: number }
+  | { kind: 'ORDER_PAID'; userId: number; arrangementId: number; orderId: number }
+  | { kind: 'DEPOSIT_REFUNDED'; userId: number; arrangementId: number; amount: number }
+  | { kind: 'DEPOSIT_FORFEITED'; userId: number; arrangementId: number; orderId: number; amount: number }
+  | { kind: 'HOURS_SOLD'; userId: number; arrangementId: number; orderId: number }
+
+/** The line a notice shows under "服务消息". */
+export function messageText(notice: Notice): string {
+  switch (notice.kind) {
+    case 'OUTBID':
+      return `您的出价已被超过，当前价格￥${notice.price}/课时`
+    case 'AUCTION_WON':
+      return `竞拍成功，成交价￥${notice.price}/课时，请在24小时内支付订单`
+    case 'ORDER_PAID':
+      return '您的课时订单已支付成功'
+    case 'DEPOSIT_REFUNDED':
+      return `您的保证金￥${notice.amount}已退还`
+    case 'DEPOSIT_FORFEITED':
+      return `订单未在规定时间内付款，保证金￥${notice.amount}已赔付给家教`
+    case 'HOURS_SOLD':
+      return '您的课时已被竞拍'
+  }
+}
+
+export async function notify(trx: Transaction<DB>, now: number, ...notices: Notice[]): Promise<void> {
+  if (notices.length === 0) return
+  await trx
+    .insertInto('messages')
+    .values(
+      notices.map((notice) => ({
+        user_id: notice.userId,
+        kind: notice.kind satisfies MessageKind,
+        text: messageText(notice),
+        arrangement_id: notice.arrangementId,
+        order_id: 'orderId' in notice ? notice.orderId : null,
+        read_at: null,
+        created_at: now,
+      })),
+    )
+    .execute()
+}
