@@ -9,6 +9,7 @@ import { SettingsError } from '../settings.js'
 import { isDatabaseBusy } from './busy.js'
 import { ensureIntegerGuards } from './integerGuards.js'
 import { migrations } from './migrations/index.js'
+import { withStatementCache } from './statementCache.js'
 import type { DB } from './schema.js'
 
 export type Database = Kysely<DB>
@@ -103,7 +104,7 @@ export function openDatabase(file: string, { busyTimeoutMs = DEFAULT_BUSY_TIMEOU
     if (inMemory) throw error
     throw unusable(file, reasonFor(error))
   }
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /**

@@ -1,14 +1,16 @@
 // Listings (teaching arrangements) as the feed and the detail page receive them. The AUCTION
 // status and the auction schedule are derived here from the clock, never stored.
+import { sql } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { Clock } from '../lib/clock.js'
 import '../db/auctionCloseTables.js'
+import '../db/feedOrderTables.js'
 import { auctionWindowAt, demoAuctionWindowAt, latestAuctionWindowBy, type AuctionWindow, type AuctionWindowState } from '../lib/auctionWindow.js'
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { Settings } from '../settings.js'
-import { findCollegeDetailInfo, type CollegeDetailInfo } from './users.js'
+import type { CollegeDetailInfo } from './users.js'
 import { firstClassTaker, type ClassTakerRecord } from './classTakers.js'
 import { maskPersonName, maskPhone } from '../lib/masking.js'
 
@@ -130,11 +132,9 @@ export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
 
 /** On offer: stored UP (AUCTION is an UP listing inside its window); auctions first, then by weight, newest first. */
 export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuery): Promise<PageResult<FeedListing>> {
-  const { total } = await db
-    .selectFrom('teaching_arrangements')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('status', '=', 'UP')
-    .executeTakeFirstOrThrow()
+  // Kept by triggers at every write, so a page never counts the whole shelf.
+  const counted = await db.selectFrom('listing_status_counts').select('total').where('status', '=', 'UP').executeTakeFirst()
+  const total = counted?.total ?? 0
 
   let query = db
     .selectFrom('teaching_arrangements as ta')
@@ -144,7 +144,8 @@ export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuer
   // While the weekly window is open every UP listing is in auction; outside it only kept-open demo ones.
   if (!ctx.window.open && ctx.demoAlwaysOpen) query = query.orderBy('ta.demo_auction', 'desc')
   const rows = await query
-    .orderBy((eb) => eb.fn.coalesce('tp.weight_score', eb.lit(0)), 'desc')
+    // The listing's copy of its tutor's weight, so an index serves the whole order.
+    .orderBy('ta.feed_weight', 'desc')
     .orderBy('ta.created_at', 'desc')
     .orderBy('ta.id', 'desc')
     .limit(page.pageSize)
@@ -206,16 +207,6 @@ export function visibleTo(row: Pick<ArrangementRow, 'status' | 'tutor_id'>, view
   return row.status !== 'DOWN' || row.tutor_id === viewerId
 }
 
-export async function hasBondOrder(db: Database, arrangementId: number, parentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('bond_orders')
-    .select('id')
-    .where('arrangement_id', '=', arrangementId)
-    .where('parent_id', '=', parentId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** The caller's deposit for this listing has been paid: only then may they bid. */
 export async function hasPaidBondOrder(db: Database, arrangementId: number, parentId: number): Promise<boolean> {
   const row = await db
@@ -230,25 +221,59 @@ export async function hasPaidBondOrder(db: Database, arrangementId: number, pare
 
 const optional = <T>(value: T | null): T | undefined => value ?? undefined
 
-export async function toListingDetail(
-  db: Database,
-  ctx: AuctionContext,
-  row: ArrangementRow,
-  viewerId: number,
-): Promise<ListingDetail> {
-  const areas = await db
-    .selectFrom('arrangement_areas as aa')
-    .innerJoin('regions as r', 'r.code', 'aa.area_code')
-    .select(['r.code', 'r.name'])
-    .where('aa.arrangement_id', '=', row.id)
-    .orderBy('aa.id')
-    .execute()
-  const profile = await db
-    .selectFrom('tutor_profiles')
-    .select(['weight_score', 'high_school_score'])
-    .where('user_id', '=', row.tutor_id)
+/** Lists gathered inside the detail's one statement arrive as JSON text. */
+const jsonList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T[]) : [])
+
+/**
+ * The listing's detail as `viewerId` sees it, or undefined when there is none they may see. One
+ * statement reads the listing with its tutor, areas, awards, the viewer and their deposit; the
+ * viewer's first class-taker takes at most two more.
+ */
+export async function findListingDetail(db: Database, ctx: AuctionContext, id: number, viewerId: number): Promise<ListingDetail | undefined> {
+  const row = await db
+    .selectFrom('teaching_arrangements as ta')
+    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
+    .selectAll('ta')
+    .select((eb) => [
+      'tp.user_id as profile_user_id',
+      'tp.weight_score',
+      'tp.high_school_score',
+      'tp.real_name',
+      'tp.university',
+      'tp.major',
+      'tp.grade',
+      eb
+        .selectFrom('arrangement_areas as aa')
+        .innerJoin('regions as r', 'r.code', 'aa.area_code')
+        .select(sql<string>`json_group_array(json_object('code', r.code, 'name', r.name) order by aa.id)`.as('list'))
+        .whereRef('aa.arrangement_id', '=', 'ta.id')
+        .as('areas'),
+      eb
+        .selectFrom('awards as aw')
+        .select(sql<string>`json_group_array(aw.remark order by aw.id)`.as('list'))
+        .whereRef('aw.user_id', '=', 'ta.tutor_id')
+        .as('awards'),
+      eb.selectFrom('users').select('nick_name').where('id', '=', viewerId).as('viewer_nick_name'),
+      eb.selectFrom('users').select('phone').where('id', '=', viewerId).as('viewer_phone'),
+      eb.exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId)).as('has_bond'),
+      eb
+        .exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId).where('status', '=', 'PAID'))
+        .as('bond_paid'),
+    ])
+    .where('ta.id', '=', id)
     .executeTakeFirst()
-  const viewer = await db.selectFrom('users').select(['nick_name', 'phone']).where('id', '=', viewerId).executeTakeFirstOrThrow()
+  if (!row || !visibleTo(row, viewerId) || row.viewer_phone === null) return undefined
+  const areas = jsonList<{ code: string; name: string }>(row.areas)
+  const collegeDetailInfo: CollegeDetailInfo | null =
+    row.profile_user_id === null
+      ? null
+      : {
+          userInfo: { realName: row.real_name ?? '' },
+          collegeBasicDetail: { university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '' },
+          awardItemList: jsonList<string>(row.awards).map((remark) => ({ remark })),
+        }
+  const viewer = { nick_name: row.viewer_nick_name ?? '', phone: row.viewer_phone }
+  const profile = row.profile_user_id === null ? undefined : { weight_score: row.weight_score ?? 0, high_school_score: row.high_school_score }
   return {
     id: row.id,
     createTime: Number(row.created_at),
@@ -266,12 +291,12 @@ export async function toListingDetail(
     weight: profile?.weight_score ?? 0,
     highSchoolScore: optional(profile?.high_school_score ?? null),
     latestPrice: row.latest_price,
-    havePayBondOrder: await hasBondOrder(db, row.id, viewerId),
+    havePayBondOrder: Boolean(row.has_bond),
     serverTime: ctx.now.getTime(),
     bidderInfo: { name: maskPersonName(viewer.nick_name), phone: maskPhone(viewer.phone) },
     classTaker: (await firstClassTaker(db, viewerId)) ?? null,
-    bondPaid: await hasPaidBondOrder(db, row.id, viewerId),
-    collegeInfo: { id: row.tutor_id, collegeDetailInfo: await findCollegeDetailInfo(db, row.tutor_id) },
+    bondPaid: Boolean(row.bond_paid),
+    collegeInfo: { id: row.tutor_id, collegeDetailInfo },
     teachingBiddingRule: {
       basePrice: row.base_price,
       bondPrice: row.bond_price,

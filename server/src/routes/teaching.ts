@@ -9,7 +9,7 @@ import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
 import { ClassTakerRecordSchema } from './student.js'
 import { recordView } from '../repositories/activity.js'
-import { auctionContext, findArrangement, listFeed, toListingDetail, visibleTo } from '../repositories/listings.js'
+import { auctionContext, findListingDetail, listFeed } from '../repositories/listings.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
 
@@ -82,10 +82,10 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ListingIdParamsSchema, response: { 200: SuccessSchema(ListingDetailSchema) } } },
     async (request) => {
       const viewer = currentUser(request)
-      const row = await findArrangement(db, Number(request.params.id))
-      if (!row || !visibleTo(row, viewer.id)) throw new ApiError('404', '课时不存在')
-      if (viewer.role === 'PARENT') await writeTransaction(db, (trx) => recordView(trx, viewer.id, row.id, clock.now().getTime()))
-      return ok(await toListingDetail(db, auctionContext(settings, clock), row, viewer.id))
+      const detail = await findListingDetail(db, auctionContext(settings, clock), Number(request.params.id), viewer.id)
+      if (!detail) throw new ApiError('404', '课时不存在')
+      if (viewer.role === 'PARENT') await writeTransaction(db, (trx) => recordView(trx, viewer.id, detail.id, clock.now().getTime()))
+      return ok(detail)
     },
   )
 }

@@ -10,6 +10,7 @@ import * as m009 from './009_verification.js'
 import * as m007 from './007_class_orders.js'
 import * as m010 from './010_search_and_charity.js'
 import * as m011 from './011_activity.js'
+import * as m012 from './012_feed_order.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '007_class_orders': m007,
   '010_search_and_charity': m010,
   '011_activity': m011,
+  '012_feed_order': m012,
 }
