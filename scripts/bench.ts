@@ -214,6 +214,8 @@ if (mode === 'serve') {
   const [kind, file, listings] = rest
   const served = kind === 'bare' ? await serveBare() : await serveApp(file, Number(listings))
   console.log(JSON.stringify(served))
+  // Exiting on a signal lets `node --cpu-prof` write its profile.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit())
 } else {
   try {
     if (!mode || mode === 'throughput') await throughput()
