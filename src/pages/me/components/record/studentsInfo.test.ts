@@ -158,6 +158,25 @@ describe('class-taker page', () => {
   })
 
   it.each([
+    ['no region chosen', { code: '400', msg: '请选择城市或区县' }, false, '请选择城市或区县'],
+    ['the limit reached', { code: '409', msg: '最多添加20位上课人' }, true, '最多添加20位上课人'],
+    ['a refusal without a reason', { code: '500' }, true, '保存失败'],
+  ] as const)('says why when the fields pass but the server refuses the save: %s', async (_case, reply, withRegion, said) => {
+    vi.mocked(addStuInfo).mockResolvedValue(reply)
+    const page = await openPage()
+    await page.get('[data-test=add]').trigger('click')
+    await fillText(page, { name: '李小华', age: '10', grade: '四年级', 'address-input': '体育西路1号' })
+    await chooseGender(page, '女')
+    if (withRegion) await chooseRegion(page)
+    await page.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(formOpen(page)).toBe(true)
+    expect(fieldMessages(page)).toEqual([])
+    expect(toast).toHaveBeenCalledWith(said)
+    expect(input(page, 'name').element.value).toBe('李小华')
+  })
+
+  it.each([
     ['cancel brings the form back with its values', false, '李小华'],
     ['confirm empties it', true, ''],
   ])('asks "是否放弃保存？" on leaving the form: %s', async (_case, answer, nameAfter) => {
