@@ -129,9 +129,10 @@ describe('biddingPage', () => {
   })
 
   it.each([
-    ['a refused order', () => vi.mocked(payBond).mockResolvedValue({ code: '409', msg: 'exists' })],
-    ['a failed request', () => vi.mocked(payBond).mockRejectedValue(new Error('offline'))],
-  ])('should keep the deposit label and stay silent after %s', async (_case, arrange) => {
+    ['a tutor refused', () => vi.mocked(payBond).mockResolvedValue({ code: '403', msg: '当前身份无权操作' }), ['当前身份无权操作']],
+    ['a refusal without a reason', () => vi.mocked(payBond).mockResolvedValue({ code: '409' }), ['参拍失败']],
+    ['a failed request', () => vi.mocked(payBond).mockRejectedValue(new Error('offline')), undefined],
+  ])('should keep the deposit label after %s, saying why when the server said no', async (_case, arrange, said) => {
     const page = await openPage()
     arrange()
     await joinButton(page).trigger('click')
@@ -139,7 +140,8 @@ describe('biddingPage', () => {
     expect(payBond).toHaveBeenCalledTimes(1)
     expect(getClassDetail).toHaveBeenCalledTimes(1)
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥200)')
-    expect(toast).not.toHaveBeenCalled()
+    if (said) expect(toast).toHaveBeenCalledWith(...said)
+    else expect(toast).not.toHaveBeenCalled()
   })
 
   it('should send another order on every tap while the first is on its way', async () => {
