@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 // Vant components used in templates are imported (with their styles) on demand.
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompressPlugin.ts'
 import { fillBootPage, MAP_SECURITY_FILE, mapSecuritySource, outsideOrigins, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage.ts'
 
 const require = createRequire(import.meta.url)
@@ -92,6 +93,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontAsFile(),
+      precompress(),
       bootPage({
         mapSecurityCode: env.VITE_MAP_SECURITY_CODE ?? '',
         mapJsUrl: env.VITE_MAP_JS_URL ?? '',

@@ -11,7 +11,8 @@ import type { Settings } from './settings.js'
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 export function cacheControlFor(filePath: string, clientRoot: string): string {
-  const relative = filePath.slice(clientRoot.length).replace(/\\/g, '/').replace(/^\//, '')
+  // A precompressed copy is cached as the file it stands for.
+  const relative = filePath.slice(clientRoot.length).replace(/\\/g, '/').replace(/^\//, '').replace(/\.(br|gz)$/, '')
   if (relative.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
   if (relative.endsWith('.html')) return 'no-store'
   return 'public, max-age=3600'
@@ -29,8 +30,11 @@ export async function serveClient(app: FastifyInstance, settings: Settings): Pro
     await files.register(fastifyStatic, {
       root,
       prefix: settings.clientBase,
-      index: 'index.html',
+      // A list: with precompressed copies, the plugin finds a folder's index only in a list.
+      index: ['index.html'],
       wildcard: true,
+      // The build writes .br and .gz copies; a browser that accepts one gets it as it is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath, root)),
     })

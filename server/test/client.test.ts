@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -15,6 +15,10 @@ beforeAll(() => {
   mkdirSync(join(clientDir, 'assets'))
   writeFileSync(join(clientDir, 'index.html'), INDEX)
   writeFileSync(join(clientDir, 'assets', 'index-3f9a2c1b.js'), SCRIPT)
+  // The build's precompressed copies of a second asset, marked so a copy compressed anew would show.
+  writeFileSync(join(clientDir, 'assets', 'login-5d1e0a77.js'), SCRIPT)
+  writeFileSync(join(clientDir, 'assets', 'login-5d1e0a77.js.br'), brotliCompressSync(`${SCRIPT}// br copy`))
+  writeFileSync(join(clientDir, 'assets', 'login-5d1e0a77.js.gz'), gzipSync(`${SCRIPT}// gz copy`))
   writeFileSync(join(clientDir, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 })
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
@@ -48,6 +52,20 @@ describe('serving the built client', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(res.headers['content-encoding']).toBe('gzip')
       expect(gunzipSync(res.rawPayload).toString()).toBe(SCRIPT)
+    }))
+
+  it.each([
+    ['br, gzip', 'br', (raw: Buffer) => brotliDecompressSync(raw).toString(), `${SCRIPT}// br copy`],
+    ['gzip', 'gzip', (raw: Buffer) => gunzipSync(raw).toString(), `${SCRIPT}// gz copy`],
+    ['identity', undefined, (raw: Buffer) => raw.toString(), SCRIPT],
+  ])('answers accept-encoding %s with the build\'s own copy, cached as the asset', (accept, encoding, decode, body) =>
+    withClient('/', async (app) => {
+      const res = await app.inject({ url: '/assets/login-5d1e0a77.js', headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(res.rawPayload)).toBe(body)
     }))
 
   it('serves the favicon, also at /favicon.ico', () =>
