@@ -95,6 +95,9 @@ const HOSTILE_NUMBERS = [
   { text: String(2 ** 53), json: 2 ** 53 },
   { text: '', json: '' },
   { text: '1e3', json: '1e3' },
+  // JSON values that type coercion would otherwise read as 1.
+  { text: 'true', json: true },
+  { text: '0x1', json: [1] },
 ]
 const HOSTILE_VALUES = [
   { text: 'x'.repeat(5000), json: 'x'.repeat(5000) },

@@ -42,8 +42,8 @@ function scalarProblem(kind: 'integer' | 'number', value: unknown): boolean {
   if (typeof value === 'string') {
     return !(kind === 'integer' ? INTEGER_TEXT : DECIMAL_TEXT).test(value) || !isAcceptableNumber(Number(value), kind)
   }
-  // Any other type is the schema's own type error.
-  return false
+  // Coercion would read true as 1; anything else is the schema's own type error.
+  return typeof value === 'boolean'
 }
 
 /**
@@ -70,8 +70,8 @@ export function looseNumberAt(schema: unknown, value: unknown, path: string[] = 
   }
   const kind = numberKind(schema)
   if (kind && !acceptsText(schema)) {
-    const values = Array.isArray(value) ? value : [value]
-    return values.some((item) => scalarProblem(kind, item)) ? path : undefined
+    // A list where one number is wanted would be unwrapped by coercion ([1] read as 1).
+    return Array.isArray(value) || scalarProblem(kind, value) ? path : undefined
   }
   if (Array.isArray(value) && isSchema(schema.items)) {
     for (const [index, item] of value.entries()) {
