@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { brokenPictures, describeInBrowser, openPhone, signInAs, startProduct, type Product } from './harness'
+import { payFirstDeposit, placeBid } from './auctionSteps'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'activity')
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -14,35 +15,6 @@ const byTest = (page: Page, test: string) => visible(page.locator(`[data-test="$
 /** A parent signing in for the first time, so every list holds only what this test does. */
 const NEW_PARENT = '13900007001'
 const RIVAL = '13800000021'
-
-/** Opens the first listing in auction from the feed and pays its deposit; returns the listing id. */
-async function payFirstDeposit(page: Page): Promise<string> {
-  await visible(page.getByRole('button', { name: '竞价' })).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
-  const join = byTest(page, 'join')
-  await expect.poll(() => join.innerText(), { timeout: 10_000 }).toMatch(/^立即参拍（保证金/)
-  await join.click()
-  await expect.poll(() => join.innerText(), { timeout: 10_000 }).toBe('立即参拍')
-  await join.click()
-  await visible(page.getByRole('button', { name: '同意协议并支付' })).click()
-  await visible(page.getByRole('button', { name: '立即支付' })).click()
-  await visible(page.getByText('支付成功', { exact: true })).waitFor({ timeout: 10_000 })
-  await visible(page.locator('.van-nav-bar__left')).click()
-  await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
-  await page.mouse.click(187, 60)
-  return page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '')
-}
-
-async function bid(page: Page): Promise<number> {
-  await byTest(page, 'join').click()
-  await visible(page.getByRole('button', { name: '立即出价' })).waitFor()
-  await page.waitForTimeout(300) // the sheets slide in
-  const amount = Number(await visible(page.locator('.van-stepper__input')).inputValue())
-  await visible(page.getByRole('button', { name: '立即出价' })).click()
-  await visible(page.getByText('出价成功', { exact: true })).waitFor({ timeout: 10_000 })
-  await page.mouse.click(187, 60)
-  return amount
-}
 
 async function openRecordPage(page: Page, cell: string, route: string): Promise<void> {
   await visible(page.getByRole('tab', { name: '我的' })).click()
@@ -71,7 +43,7 @@ describeInBrowser('activity records', () => {
     const parent = await openPhone(product.baseUrl)
     await signInAs(parent, product, NEW_PARENT)
     const listingId = await payFirstDeposit(parent)
-    const ownBid = await bid(parent)
+    const ownBid = await placeBid(parent)
     await byTest(parent, 'back').click()
     await parent.waitForFunction(() => location.hash === '#/pages/home/index')
 
@@ -103,7 +75,7 @@ describeInBrowser('activity records', () => {
     const rival = await openPhone(product.baseUrl)
     await signInAs(rival, product, RIVAL)
     expect(await payFirstDeposit(rival)).toBe(listingId)
-    const rivalBid = await bid(rival)
+    const rivalBid = await placeBid(rival)
     expect(rivalBid).toBeGreaterThan(ownBid)
 
     await visible(parent.getByRole('tab', { name: '消息' })).click()

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_PHONES, describeInBrowser, openPhone, problemsOf, signInAs, startProduct, type Product } from './harness'
+import { payFirstDeposit, placeBid } from './auctionSteps'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'live-price')
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -15,33 +16,7 @@ const SECOND_PARENT = '13800000021'
 /** Signs in, opens the first listing in auction from the feed and pays its deposit. */
 async function joinFirstAuction(page: Page, product: Product, phone: string): Promise<string> {
   await signInAs(page, product, phone)
-  await visible(page.getByRole('button', { name: '竞价' })).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
-  const join = visible(page.locator('[data-test="join"]'))
-  await expect.poll(() => join.innerText(), { timeout: 10_000 }).toMatch(/^立即参拍（保证金/)
-  await join.click()
-  await expect.poll(() => join.innerText(), { timeout: 10_000 }).toBe('立即参拍')
-  // Pay the ordered deposit through the payment sheet, then back to the listing.
-  await join.click()
-  await visible(page.getByRole('button', { name: '同意协议并支付' })).click()
-  await visible(page.getByRole('button', { name: '立即支付' })).click()
-  await visible(page.getByText('支付成功', { exact: true })).waitFor({ timeout: 10_000 })
-  await visible(page.locator('.van-nav-bar__left')).click()
-  await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
-  await page.mouse.click(187, 60)
-  return page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '')
-}
-
-async function bid(page: Page): Promise<number> {
-  await visible(page.locator('[data-test="join"]')).click()
-  await visible(page.getByRole('button', { name: '立即出价' })).waitFor()
-  await page.waitForTimeout(300) // let the sheets finish sliding in
-  const amount = Number(await visible(page.locator('.van-stepper__input')).inputValue())
-  await visible(page.getByRole('button', { name: '立即出价' })).click()
-  await visible(page.getByText('出价成功', { exact: true })).waitFor({ timeout: 10_000 })
-  await page.mouse.click(187, 60)
-  await expect.poll(() => visible(page.getByText('同意协议并支付', { exact: true })).count()).toBe(0)
-  return amount
+  return payFirstDeposit(page)
 }
 
 describeInBrowser('live price', () => {
@@ -62,11 +37,11 @@ describeInBrowser('live price', () => {
     expect(await joinFirstAuction(second, product, SECOND_PARENT)).toBe(listingId)
 
     const price = visible(first.locator('[data-test="price"]'))
-    const ownBid = await bid(first)
+    const ownBid = await placeBid(first)
     await expect.poll(() => price.innerText()).toBe(`￥${ownBid}/课时`)
 
     // The second parent's page learnt of the first bid by itself: its box starts above it.
-    const rivalBid = await bid(second)
+    const rivalBid = await placeBid(second)
     expect(rivalBid).toBeGreaterThan(ownBid)
     const seenAt = Date.now()
     await expect.poll(() => price.innerText(), { timeout: 3_000, interval: 100 }).toBe(`￥${rivalBid}/课时`)
