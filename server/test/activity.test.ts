@@ -92,6 +92,14 @@ describe('ownership', () => {
     expect((await app.inject({ url: `/api${url}` })).statusCode).toBe(401)
   })
 
+  it('unfollowing touches the caller’s own follow only', async () => {
+    const teachId = await addListing(app, tutor.id)
+    const [owner, other] = [await addParent(app), await addParent(app)]
+    await api('POST', '/follow', owner.token, { teachId })
+    expect((await api('POST', '/follow/cancel', other.token, { teachId })).status).toBe(200)
+    expect(await ids('/follow/list', owner.token)).toEqual([teachId])
+  })
+
   it('marks only the caller’s own message read; another user’s answers 404 and stays unread', async () => {
     const { bidders } = await auction([50, 55])
     const [outbid, other] = bidders
