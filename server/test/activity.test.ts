@@ -188,6 +188,12 @@ describe('views', () => {
       expect((await view(teachId, parent.token)).status).toBe(200)
     }
     expect(await ids('/record/view', parent.token)).toEqual([a, b])
+    const viewedAt = async () => (await app.db.selectFrom('listing_views').select('viewed_at').where('parent_id', '=', parent.id).where('arrangement_id', '=', a).executeTakeFirstOrThrow()).viewed_at
+    const before = await viewedAt()
+    app.clock.advance(1000)
+    await view(a, parent.token)
+    // Already on top: nothing to move, nothing written.
+    expect(await viewedAt()).toBe(before)
     await view(a, tutor.token)
     expect(await app.db.selectFrom('listing_views').select('id').where('parent_id', '=', tutor.id).execute()).toEqual([])
   })

@@ -1,9 +1,7 @@
 // A parent's activity records: followed, bid-on and viewed listings as cards, the parent's
 // deposits, and every user's messages. Each query is bound to its owner's id.
-import type { Transaction } from 'kysely'
 import { DEPOSIT_STATE, type DepositState } from '../db/classOrderTables.js'
-import type { Database } from '../db/database.js'
-import type { DB } from '../db/schema.js'
+import { writeTransaction, type Database } from '../db/database.js'
 import type { MessageKind } from '../db/activityTables.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import { FEED_COLUMNS, toFeedListing, type AuctionContext, type FeedListing, type FeedRow } from './listings.js'
@@ -145,20 +143,35 @@ export async function listOwnBids(db: Database, ctx: AuctionContext, parentId: n
   return pageResult(records, await countOf(db, 'bids', parentId), page)
 }
 
-/** Records that the parent opened a listing: one entry per listing, the newest MAX_VIEWS_KEPT kept. */
-export async function recordView(trx: Transaction<DB>, parentId: number, arrangementId: number, now: number): Promise<void> {
-  await trx
-    .insertInto('listing_views')
-    .values({ parent_id: parentId, arrangement_id: arrangementId, viewed_at: now })
-    .onConflict((oc) => oc.columns(['parent_id', 'arrangement_id']).doUpdateSet({ viewed_at: now }))
-    .execute()
-  await trx
-    .deleteFrom('listing_views')
+/**
+ * Records that the parent opened a listing: one entry per listing, the newest MAX_VIEWS_KEPT kept.
+ * Opening again the listing already on top changes no order, so it is only read: a page that asks
+ * for its listing over and over takes no write lock for it.
+ */
+export async function recordView(db: Database, parentId: number, arrangementId: number, now: number): Promise<void> {
+  const latest = await db
+    .selectFrom('listing_views')
+    .select('arrangement_id')
     .where('parent_id', '=', parentId)
-    .where('id', 'not in', (eb) =>
-      eb.selectFrom('listing_views').select('id').where('parent_id', '=', parentId).orderBy('viewed_at', 'desc').orderBy('id', 'desc').limit(MAX_VIEWS_KEPT),
-    )
-    .execute()
+    .orderBy('viewed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (latest?.arrangement_id === arrangementId) return
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .insertInto('listing_views')
+      .values({ parent_id: parentId, arrangement_id: arrangementId, viewed_at: now })
+      .onConflict((oc) => oc.columns(['parent_id', 'arrangement_id']).doUpdateSet({ viewed_at: now }))
+      .execute()
+    await trx
+      .deleteFrom('listing_views')
+      .where('parent_id', '=', parentId)
+      .where('id', 'not in', (eb) =>
+        eb.selectFrom('listing_views').select('id').where('parent_id', '=', parentId).orderBy('viewed_at', 'desc').orderBy('id', 'desc').limit(MAX_VIEWS_KEPT),
+      )
+      .execute()
+  })
 }
 
 export interface DepositRecord {

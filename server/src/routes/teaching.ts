@@ -1,7 +1,6 @@
 // Listings as parents see them: the recommended feed and one listing's detail.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { writeTransaction } from '../db/database.js'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { BiddingTypeSchema, ListingStatusSchema } from '../lib/listingStatus.js'
@@ -84,7 +83,7 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = currentUser(request)
       const detail = await findListingDetail(db, auctionContext(settings, clock), Number(request.params.id), viewer.id)
       if (!detail) throw new ApiError('404', '课时不存在')
-      if (viewer.role === 'PARENT') await writeTransaction(db, (trx) => recordView(trx, viewer.id, detail.id, clock.now().getTime()))
+      if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
       return ok(detail)
     },
   )
