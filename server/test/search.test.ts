@@ -111,7 +111,7 @@ describe('GET /api/teaching/arrangement/search order and pages', () => {
     ['the feed order without a sort: weight first', {}, ['fudan-autumn', 'bupt-spring', 'pku-summer', 'pku-spring', 'thu-winter']],
     ['price ascending', { sort: 'price', order: 'asc' }, ['bupt-spring', 'thu-winter', 'pku-spring', 'pku-summer', 'fudan-autumn']],
     ['price descending', { sort: 'price', order: 'desc' }, ['fudan-autumn', 'pku-summer', 'pku-spring', 'thu-winter', 'bupt-spring']],
-    ['weight ascending', { sort: 'weight', order: 'asc' }, ['thu-winter', 'pku-summer', 'pku-spring', 'bupt-spring', 'fudan-autumn']],
+    ['weight ascending, the exact reverse', { sort: 'weight', order: 'asc' }, ['thu-winter', 'pku-spring', 'pku-summer', 'bupt-spring', 'fudan-autumn']],
     ['weight descending', { sort: 'weight', order: 'desc' }, ['fudan-autumn', 'bupt-spring', 'pku-summer', 'pku-spring', 'thu-winter']],
   ])('sorts by %s', async (_name, params, expected) => {
     expect(await found(q(params))).toEqual(expected)

@@ -58,7 +58,6 @@ function contains(column: string, text: string): Expression<SqlBool> {
 }
 
 const shownPrice = sql<number>`coalesce(ta.latest_price, ta.base_price)`
-const weightScore = sql<number>`coalesce(tp.weight_score, 0)`
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -157,17 +156,17 @@ export async function searchListings(
     .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
     .select(FEED_COLUMNS)
     .where((eb) => eb.and(conditions(eb as unknown as ListingEb, filters, ctx)))
-  const direction = filters.order ?? (filters.sort === 'price' ? 'asc' : 'desc')
-  if (filters.sort === 'price') {
-    query = query.orderBy(shownPrice, direction)
-  } else if (filters.sort === 'weight') {
-    query = query.orderBy(weightScore, direction)
+  if (filters.sort) {
+    // A tap reverses the whole order, ties included, so an index can serve either direction.
+    const direction = filters.order ?? (filters.sort === 'price' ? 'asc' : 'desc')
+    query = query.orderBy(filters.sort === 'price' ? shownPrice : sql.ref('ta.feed_weight'), direction)
+    query = query.orderBy('ta.created_at', direction).orderBy('ta.id', direction)
   } else {
-    // The feed's order: kept-open demo auctions first outside the window, then by weight.
+    // The feed's order: kept-open demo auctions first outside the window, then by weight, newest first.
     if (!ctx.window.open && ctx.demoAlwaysOpen) query = query.orderBy('ta.demo_auction', 'desc')
-    query = query.orderBy(weightScore, 'desc')
+    query = query.orderBy('ta.feed_weight', 'desc').orderBy('ta.created_at', 'desc').orderBy('ta.id', 'desc')
   }
-  const rows = await query.orderBy('ta.created_at', 'desc').orderBy('ta.id', 'desc').limit(page.pageSize).offset(pageOffset(page)).execute()
+  const rows = await query.limit(page.pageSize).offset(pageOffset(page)).execute()
   return pageResult(
     rows.map((row) => toFeedListing(row, ctx)),
     Number(total),
