@@ -88,6 +88,20 @@ describe('a late bid extends the auction', () => {
     expect((await runSettlement(app.deps)).settled).toContain(listing.teachId)
   })
 
+  it('shows a sold listing the auction it was sold in, not the next one, also days later', async () => {
+    const listing = await auction()
+    await listing.bidAt(WINDOW_END - MINUTE)
+    await listing.bidAt(WINDOW_END + 2 * MINUTE)
+    app.clock.set(WINDOW_END + 7 * MINUTE)
+    expect((await runSettlement(app.deps)).settled).toContain(listing.teachId)
+    const seen = await listing.detail(chinaTime('2026-01-13 10:00').getTime())
+    expect(seen.statusInfo.name).toBe('BID_SUCCESS')
+    expect(seen.teachingBiddingRule.bidScheduleBaseInfo).toEqual({
+      startTime: chinaTime('2026-01-09 19:00').getTime(),
+      endTime: WINDOW_END + 7 * MINUTE,
+    })
+  })
+
   it('is not extended by a refused bid', async () => {
     const listing = await auction()
     const refused = await listing.bidAt(WINDOW_END - MINUTE, 49)

@@ -55,10 +55,19 @@ export function effectiveStatus(row: AuctionFields, ctx: AuctionContext): Listin
   return row.status
 }
 
-/** In auction: its window, ending at the listing's own close; otherwise the next window. */
-export function bidSchedule(row: AuctionFields, ctx: AuctionContext): AuctionWindow {
-  if (effectiveStatus(row, ctx) === 'AUCTION') {
+/**
+ * In auction: its window, ending at the listing's own close. Sold: the window its last bid belongs
+ * to (a late bid past the window's end still does), ending at its own close. Otherwise the next window.
+ */
+export function bidSchedule(row: AuctionFields, ctx: AuctionContext, lastBidAt?: number | null): AuctionWindow {
+  const status = effectiveStatus(row, ctx)
+  if (status === 'AUCTION') {
     return { startTime: runningWindow(row, ctx).startTime, endTime: effectiveClose(row, ctx) }
+  }
+  if ((status === 'BID_SUCCESS' || status === 'DEAL') && typeof lastBidAt === 'number') {
+    const bidAt = new Date(lastBidAt)
+    const window = keptOpenAsDemo(row, ctx) ? demoAuctionWindowAt(bidAt) : latestAuctionWindowBy(bidAt)
+    return { startTime: window.startTime, endTime: row.close_at === null ? window.endTime : Math.max(window.endTime, Number(row.close_at)) }
   }
   return { startTime: ctx.window.startTime, endTime: ctx.window.endTime }
 }
@@ -253,6 +262,7 @@ export async function findListingDetail(db: Database, ctx: AuctionContext, id: n
         .select(sql<string>`json_group_array(aw.remark order by aw.id)`.as('list'))
         .whereRef('aw.user_id', '=', 'ta.tutor_id')
         .as('awards'),
+      eb.selectFrom('bids').select((b) => b.fn.max('created_at').as('at')).whereRef('bids.arrangement_id', '=', 'ta.id').as('last_bid_at'),
       eb.selectFrom('users').select('nick_name').where('id', '=', viewerId).as('viewer_nick_name'),
       eb.selectFrom('users').select('phone').where('id', '=', viewerId).as('viewer_phone'),
       eb.exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId)).as('has_bond'),
@@ -302,7 +312,7 @@ export async function findListingDetail(db: Database, ctx: AuctionContext, id: n
       bondPrice: row.bond_price,
       priceIncrease: row.price_increase,
       biddingTypeInfo: biddingTypeInfo(row.bidding_type),
-      bidScheduleBaseInfo: bidSchedule(row, ctx),
+      bidScheduleBaseInfo: bidSchedule(row, ctx, row.last_bid_at === null ? null : Number(row.last_bid_at)),
     },
   }
 }
