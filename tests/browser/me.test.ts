@@ -76,8 +76,9 @@ describeInBrowser('我的 tab', () => {
     expect(await byTest(page, 'name').innerText()).toContain(phone === DEMO_PHONES.tutor ? '李明轩' : `${phone.slice(0, 3)}****${phone.slice(-4)}`)
     await expect.poll(() => byTest(page, card).innerText()).toContain(cardText)
     expect(await byTest(page, 'grid-cell').allInnerTexts()).toEqual(grid)
-    expect(await byTest(page, 'order-card').count()).toBe(orderCards)
-    expect(await byTest(page, 'order-strip').count()).toBe(role === 'parent' ? 1 : 0)
+    // The orders are read once the role is known, after the role line shows.
+    await expect.poll(() => byTest(page, 'order-card').count()).toBe(orderCards)
+    await expect.poll(() => byTest(page, 'order-strip').count()).toBe(role === 'parent' ? 1 : 0)
     await shot(page, `hub-${role}`)
     await expectNoProblems(page)
     await page.close()
