@@ -57,6 +57,18 @@ describe('the three record lists', () => {
     expect(vi.mocked(personal.getViewList).mock.calls.map(([params]) => params.pageNum)).toEqual([1, 2, 2])
     expect(list.findAll('[data-test=record-card]')).toHaveLength(11)
     expect(list.get('[data-test=load-state]').text()).toBe('已显示全部')
+    // The last page is in: reaching the end again asks for nothing.
+    await list.reachBottom()
+    expect(personal.getViewList).toHaveBeenCalledTimes(3)
+    expect(list.get('[data-test=load-state]').text()).toBe('已显示全部')
+  })
+
+  it('should ask for nothing more when the first page held everything', async () => {
+    vi.mocked(personal.getFollowList).mockResolvedValue({ code: '1', data: { records: [listing(1)], pages: 1, pageSize: 10 } })
+    const list = mountPage(Attention, { path: '/pages/me/components/record/attention' })
+    await flushPromises()
+    await list.reachBottom()
+    expect(personal.getFollowList).toHaveBeenCalledTimes(1)
   })
 
   it('should open the order from the follow list when the listing produced one, else the listing', async () => {
