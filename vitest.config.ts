@@ -22,7 +22,8 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+        // Demo-data apps build a whole marketplace per case: a busy machine needs more than 5 s.
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20_000 },
       },
       {
         test: {
