@@ -85,6 +85,21 @@ describe('student information page', () => {
     expect(toast).toHaveBeenLastCalledWith('提交成功')
   })
 
+  it.each([
+    ['the role', { code: '403', msg: '当前身份无权操作' }, '当前身份无权操作'],
+    ['a busy server', { code: '503', msg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
+    ['a refusal without a reason', { code: '400' }, '提交失败'],
+  ])('should say why the server refused the contacts (%s)', async (_case, reply, text) => {
+    vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '1', data: info } as never)
+    vi.mocked(submitContacts).mockResolvedValue(reply)
+    const page = await open()
+    await page.find('[data-test="tel1"] input').setValue('13912345678')
+    await page.find('[data-test="tel2"] input').setValue('13687654321')
+    await page.find('[data-test="submit-contacts"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith(text)
+  })
+
   it('should refuse an award without its proof', async () => {
     vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '1', data: info } as never)
     const page = await open()

@@ -3,6 +3,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { getUploadedPicture, uploadPicture } from '@/api/personal'
+import { toast } from '@/platform/ui'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -30,6 +31,8 @@ export function usePictureUpload() {
         picked.message = ''
         return
       }
+      // The server's reason (not a picture it takes, too large, too many today) beats a bare failure mark.
+      if (reply.msg) toast(reply.msg)
     } catch {
       // No reply: marked as failed below.
     }
