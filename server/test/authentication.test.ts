@@ -121,6 +121,24 @@ describe('real-name verification with the stand-in face provider', () => {
     expect(res.json().code).toBe('409')
   })
 
+  it('verifies one account only when two start with the same number before either is verified', async () => {
+    app = await makeTestApp()
+    const first = await tutor(app, '13900000002')
+    const second = await tutor(app, '13900000003')
+    const a = (await start(first.headers)).json().data
+    const b = (await start(second.headers)).json().data
+    await scan(a.certifyUrl)
+    await scan(b.certifyUrl)
+    expect((await callback(first.headers, a.certifyId)).json().data).toBe(true)
+    expect((await callback(second.headers, b.certifyId)).json().data).toBe(false)
+    // Asked again, the settled state answers the same.
+    expect((await callback(second.headers, b.certifyId)).json().data).toBe(false)
+    const identityOf = async (headers: Record<string, string>) =>
+      (await app.inject({ url: '/api/college/authentication/my', headers })).json().data.identity
+    expect((await identityOf(first.headers))?.realName).toBe(NAME)
+    expect(await identityOf(second.headers)).toBeNull()
+  })
+
   it('keeps the ID number out of the log and out of the database file', async () => {
     const lines: string[] = []
     const stream = new Writable({

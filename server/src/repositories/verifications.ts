@@ -45,27 +45,37 @@ export async function latestPassedVerification(db: Database, userId: number): Pr
 }
 
 /**
- * Settles a pending verification. A passed one also becomes the name the tutor's profile shows
- * (the hub and the listings read `tutor_profiles.real_name`).
+ * Settles a pending verification and returns the state it was given. A passed one also becomes
+ * the name the tutor's profile shows (the hub and the listings read `tutor_profiles.real_name`).
+ * Two accounts can start with the same number before either is verified; the first to pass keeps
+ * it, and the other fails here as it would have at the start.
  */
 export async function settleVerification(
   db: Database,
   row: IdentityVerificationRow,
-  state: Exclude<VerificationState, 'PENDING'>,
+  outcome: Exclude<VerificationState, 'PENDING'>,
   at: number,
-): Promise<void> {
-  await writeTransaction(db, async (trx) => {
+): Promise<Exclude<VerificationState, 'PENDING'>> {
+  return writeTransaction(db, async (trx) => {
+    const taken = outcome === 'PASSED' && (await numberVerifiedByOther(trx, row.cert_no_hash, row.user_id))
+    const state = taken ? 'FAILED' : outcome
     const updated = await trx
       .updateTable('identity_verifications')
       .set({ state, finished_at: at })
       .where('id', '=', row.id)
       .where('state', '=', 'PENDING')
       .executeTakeFirst()
-    if (state !== 'PASSED' || updated.numUpdatedRows === 0n) return
+    if (updated.numUpdatedRows === 0n) {
+      // Settled meanwhile by another callback: that one's state stands.
+      const settled = await trx.selectFrom('identity_verifications').select('state').where('id', '=', row.id).executeTakeFirstOrThrow()
+      return settled.state === 'PENDING' ? state : settled.state
+    }
+    if (state !== 'PASSED') return state
     await trx
       .insertInto('tutor_profiles')
       .values({ user_id: row.user_id, real_name: row.cert_name, university: '', major: '', grade: '', weight_score: 0, high_school_score: null })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: row.cert_name }))
       .execute()
+    return state
   })
 }

@@ -118,8 +118,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (row.state === 'PENDING') {
         const outcome = await verifier.outcome(row.certify_id)
         if (outcome === 'PENDING') return ok(false)
-        await settleVerification(db, row, outcome, clock.now().getTime())
-        return ok(outcome === 'PASSED')
+        return ok((await settleVerification(db, row, outcome, clock.now().getTime())) === 'PASSED')
       }
       return ok(row.state === 'PASSED')
     },
