@@ -29,6 +29,8 @@ describe('picture uploads', () => {
     expect(own.statusCode).toBe(200)
     expect(own.headers['content-type']).toBe(type)
     expect(own.rawPayload.equals(bytes)).toBe(true)
+    // A credential picture is kept in no cache, the phone's included, like every API reply.
+    expect(own.headers['cache-control']).toBe('no-store')
     const other = await tutor(app, '13900000003')
     expect((await app.inject({ url: `/api/upload/${id}`, headers: other.headers })).statusCode).toBe(404)
     expect((await app.inject({ url: `/api/upload/${id}` })).statusCode).toBe(401)

@@ -53,7 +53,6 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!upload) throw new ApiError('404', '图片不存在')
     return reply
       .type(upload.mime_type)
-      .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       .send(createReadStream(join(folder, upload.file_name)))
   })
