@@ -158,7 +158,8 @@ describe('class-taker page', () => {
   })
 
   it.each([
-    ['no region chosen', { code: '400', msg: '请选择城市或区县' }, false, '请选择城市或区县'],
+    ['no region chosen', { code: '400', msg: '请求参数有误：areaCode' }, false, '请选择地址'],
+    ['a region the server does not take', { code: '400', msg: '请选择城市或区县' }, true, '请选择城市或区县'],
     ['the limit reached', { code: '409', msg: '最多添加20位上课人' }, true, '最多添加20位上课人'],
     ['a refusal without a reason', { code: '500' }, true, '保存失败'],
   ] as const)('says why when the fields pass but the server refuses the save: %s', async (_case, reply, withRegion, said) => {
