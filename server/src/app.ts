@@ -81,6 +81,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     // Non-finite numbers fail `number` and `integer` instead of skipping their bounds.
     ajv: { customOptions: { strictNumbers: true } },
+    // A long path value reaches its route, whose schema refuses it with "400", instead of
+    // falling through to "no such address"; the header limit still bounds the whole address.
+    routerOptions: { maxParamLength: 2048 },
     frameworkErrors: (error, request, reply) => {
       applySecurityHeaders(reply, policy)
       return badAddressHandler(error, request, reply)

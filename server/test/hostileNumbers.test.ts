@@ -74,6 +74,16 @@ describe('a hostile number is refused with "400" before any handler runs', () =>
     expect(res.json()).toEqual({ code: '400', msg: '请求参数有误：teachId' })
     expect(await countRows('bond_orders')).toBe(before)
   })
+
+  it.each([
+    ['a 200-digit listing id', `/api/teaching/arrangement/${'1'.repeat(200)}`],
+    ['a 200-character picture id', `/api/upload/${'a'.repeat(200)}`],
+  ])('%s in the path, refused by the route rather than taken for an unknown address', async (_label, url) => {
+    const parent = await addParent(app)
+    const res = await app.inject({ url, headers: parent.headers })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: '400', msg: '请求参数有误：id' })
+  })
 })
 
 describe('numbers in their plain forms still pass', () => {
