@@ -7,7 +7,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompressPlugin.ts'
-import { fillBootPage, MAP_SECURITY_FILE, mapSecuritySource, outsideOrigins, touchEmulatorScript, type BootPageSettings } from './src/app/bootPage.ts'
+import {
+  fillBootPage,
+  MAP_SECURITY_FILE,
+  mapSecuritySource,
+  outsideOrigins,
+  touchEmulatorScript,
+  type BootPageSettings,
+} from './src/app/bootPage.ts'
 
 const require = createRequire(import.meta.url)
 const TOUCH_EMULATOR_FILE = 'static/common/touch-emulator.js'

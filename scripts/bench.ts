@@ -42,8 +42,12 @@ function fill(file: string, listings: number): void {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = OFF')
   const now = Date.now()
-  const addUser = sqlite.prepare("insert into users (phone, role, nick_name, head_img_url, created_at) values (?, 'COLLEGE_STUDENT', '', '', ?)")
-  const addProfile = sqlite.prepare("insert into tutor_profiles (user_id, real_name, university, major, grade, weight_score, high_school_score) values (?, '王同学', '北京大学', '数学', '大二', ?, null)")
+  const addUser = sqlite.prepare(
+    "insert into users (phone, role, nick_name, head_img_url, created_at) values (?, 'COLLEGE_STUDENT', '', '', ?)",
+  )
+  const addProfile = sqlite.prepare(
+    "insert into tutor_profiles (user_id, real_name, university, major, grade, weight_score, high_school_score) values (?, '王同学', '北京大学', '数学', '大二', ?, null)",
+  )
   const addListing = sqlite.prepare(
     `insert into teaching_arrangements (tutor_id, status, start_date, end_date, day_start_time, day_end_time, holiday_start_time, holiday_end_time,
        remark, min_teach_hour, max_teach_hour, bidding_type, base_price, bond_price, price_increase, latest_price, created_at)
@@ -61,7 +65,12 @@ function fill(file: string, listings: number): void {
     }
     const rows = Math.ceil((listings * 11) / 10)
     for (let k = 0; k < rows; k++) {
-      const id = addListing.run(tutors[Math.floor(next() * tutors.length)], k % 11 === 10 ? 'DOWN' : 'UP', 20 + Math.floor(next() * 180), now - k * 1000).lastInsertRowid
+      const id = addListing.run(
+        tutors[Math.floor(next() * tutors.length)],
+        k % 11 === 10 ? 'DOWN' : 'UP',
+        20 + Math.floor(next() * 180),
+        now - k * 1000,
+      ).lastInsertRowid
       addArea.run(id)
     }
   })()
@@ -81,7 +90,12 @@ async function serveApp(file: string, listings: number): Promise<Served> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await createSession(appDb, systemClock, parent.id, 1)
-  const listing = await appDb.selectFrom('teaching_arrangements').select('id').where('status', '=', 'UP').orderBy('id').executeTakeFirstOrThrow()
+  const listing = await appDb
+    .selectFrom('teaching_arrangements')
+    .select('id')
+    .where('status', '=', 'UP')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { port: (app.server.address() as { port: number }).port, token, listingId: listing.id }
 }
@@ -99,7 +113,9 @@ const children = new Set<ChildProcess>()
 process.once('exit', () => children.forEach((child) => child.kill()))
 
 function start(args: string[]): Promise<{ child: ChildProcess; served: Served }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   children.add(child)
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench server ${args.join(' ')} stopped (${code})`)))
@@ -110,10 +126,15 @@ function start(args: string[]): Promise<{ child: ChildProcess; served: Served }>
 function get(agent: http.Agent, port: number, path: string, token: string): Promise<number> {
   const began = performance.now()
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path, agent, headers: token ? { authorization: `Bearer ${token}` } : {} }, (reply) => {
-      reply.resume()
-      reply.once('end', () => (reply.statusCode === 200 ? resolve(performance.now() - began) : reject(new Error(`${path}: HTTP ${reply.statusCode}`))))
-    })
+    const request = http.get(
+      { host: '127.0.0.1', port, path, agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (reply) => {
+        reply.resume()
+        reply.once('end', () =>
+          reply.statusCode === 200 ? resolve(performance.now() - began) : reject(new Error(`${path}: HTTP ${reply.statusCode}`)),
+        )
+      },
+    )
     request.once('error', reject)
   })
 }
@@ -150,12 +171,16 @@ async function throughput(): Promise<void> {
       ['feed, page 1 (12 listings)', app.served, FEED(1)],
       ['listing detail', app.served, `/api/teaching/arrangement/${app.served.listingId}`],
     ]
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each\n${'case'.padEnd(28)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`)
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s each\n${'case'.padEnd(28)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`,
+    )
     let bareRate = 0
     for (const [name, served, path] of cases) {
       const { rate, p50, p99 } = await load(served, path)
       bareRate ||= rate
-      console.log(`${name.padEnd(28)} ${rate.toFixed(0).padStart(8)} ${(rate / bareRate).toFixed(2).padStart(5)}× ${p50.toFixed(1).padStart(6)}ms ${p99.toFixed(1).padStart(6)}ms`)
+      console.log(
+        `${name.padEnd(28)} ${rate.toFixed(0).padStart(8)} ${(rate / bareRate).toFixed(2).padStart(5)}× ${p50.toFixed(1).padStart(6)}ms ${p99.toFixed(1).padStart(6)}ms`,
+      )
     }
   } finally {
     bare.child.kill()
@@ -188,7 +213,9 @@ async function pageTimes(served: Served, page: number) {
 }
 
 async function scale(sizes: number[]): Promise<void> {
-  console.log(`\n${'feed at'.padEnd(22)} ${'page'.padStart(5)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'longest other wait'.padStart(19)}`)
+  console.log(
+    `\n${'feed at'.padEnd(22)} ${'page'.padStart(5)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'longest other wait'.padStart(19)}`,
+  )
   for (const listings of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-'))
     const began = performance.now()

@@ -15,7 +15,13 @@ const BIDS = Number(process.argv[2] ?? 2000)
 async function run(synchronous: 'FULL' | 'NORMAL'): Promise<{ perSecond: number; meanMs: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bid-benchmark-'))
   const app = await buildApp({
-    settings: { dbFile: join(dir, 'bench.db'), clientDir: join(dir, 'none'), demoData: true, demoAuctionsAlwaysOpen: true, logLevel: 'silent' },
+    settings: {
+      dbFile: join(dir, 'bench.db'),
+      clientDir: join(dir, 'none'),
+      demoData: true,
+      demoAuctionsAlwaysOpen: true,
+      logLevel: 'silent',
+    },
     sms: createMemorySmsSender(),
     logger: false,
   })
@@ -51,7 +57,10 @@ async function run(synchronous: 'FULL' | 'NORMAL'): Promise<{ perSecond: number;
     const started = process.hrtime.bigint()
     for (let i = 0; i < BIDS; i++) {
       const price = listing.base_price + i * listing.price_increase
-      const res = await app.inject({ url: `/api/teaching/bid/price?teachId=${listing.id}&price=${price}`, headers: { authorization: `Bearer ${tokens[i % 2]}` } })
+      const res = await app.inject({
+        url: `/api/teaching/bid/price?teachId=${listing.id}&price=${price}`,
+        headers: { authorization: `Bearer ${tokens[i % 2]}` },
+      })
       if (res.json().code !== '1') throw new Error(`bid ${i} refused: ${res.body}`)
     }
     const seconds = Number(process.hrtime.bigint() - started) / 1e9

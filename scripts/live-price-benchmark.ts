@@ -56,7 +56,14 @@ async function startServer(): Promise<Server> {
   // node + the tsx loader directly, so the measured process is the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DB_FILE: join(dir, 'bench.db'), CLIENT_DIR: join(dir, 'none'), LOG_LEVEL: 'warn', DEMO_DATA: 'on' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_FILE: join(dir, 'bench.db'),
+      CLIENT_DIR: join(dir, 'none'),
+      LOG_LEVEL: 'warn',
+      DEMO_DATA: 'on',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -95,7 +102,10 @@ async function startServer(): Promise<Server> {
 async function api<T>(server: Server, path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(server.base + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const envelope = (await response.json()) as { code: string; data: T; msg?: string }
@@ -120,28 +130,33 @@ function openPage(server: Server, token: string, teachId: number, agent: http.Ag
   const seen = new Map<number, number>()
   let resolveOpened!: () => void
   const opened = new Promise<void>((resolve) => (resolveOpened = resolve))
-  const request = http.get(`${server.base}/teaching/bid/stream?teachId=${teachId}`, { agent, headers: { authorization: `Bearer ${token}` } }, (response) => {
-    let buffer = ''
-    response.setEncoding('utf8')
-    response.on('data', (chunk: string) => {
-      buffer += chunk
-      const blocks = buffer.split('\n\n')
-      buffer = blocks.pop() ?? ''
-      for (const block of blocks) {
-        const data = block.split('\n').find((line) => line.startsWith('data: '))
-        if (!data) continue
-        const { latestPrice } = JSON.parse(data.slice(6)) as { latestPrice: number | null }
-        if (!seen.has(latestPrice ?? 0)) seen.set(latestPrice ?? 0, performance.now())
-        resolveOpened()
-      }
-    })
-  })
+  const request = http.get(
+    `${server.base}/teaching/bid/stream?teachId=${teachId}`,
+    { agent, headers: { authorization: `Bearer ${token}` } },
+    (response) => {
+      let buffer = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => {
+        buffer += chunk
+        const blocks = buffer.split('\n\n')
+        buffer = blocks.pop() ?? ''
+        for (const block of blocks) {
+          const data = block.split('\n').find((line) => line.startsWith('data: '))
+          if (!data) continue
+          const { latestPrice } = JSON.parse(data.slice(6)) as { latestPrice: number | null }
+          if (!seen.has(latestPrice ?? 0)) seen.set(latestPrice ?? 0, performance.now())
+          resolveOpened()
+        }
+      })
+    },
+  )
   request.on('error', () => {})
   return { request, seen, opened }
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))]
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))]
 
 async function main(): Promise<void> {
   const server = await startServer()
@@ -149,12 +164,21 @@ async function main(): Promise<void> {
   try {
     const tokens: string[] = []
     for (const phone of PARENTS) tokens.push(await signIn(server, phone))
-    const feed = await api<{ records: { id: number; statusInfo: { name: string } }[] }>(server, '/teaching/arrangement/recommend?pageNum=1&pageSize=10', tokens[0])
+    const feed = await api<{ records: { id: number; statusInfo: { name: string } }[] }>(
+      server,
+      '/teaching/arrangement/recommend?pageNum=1&pageSize=10',
+      tokens[0],
+    )
     const listing = feed.records.find((record) => record.statusInfo.name === 'AUCTION')
     if (!listing) throw new Error('no demo auction in the feed')
     for (const token of tokens) {
       await api(server, '/order/teaching/bond', token, { teachId: listing.id, studentId: '' })
-      await api(server, '/payment', token, { purpose: 'BOND', targetId: listing.id, method: 0, idempotencyKey: `bench-${token.slice(0, 8)}` })
+      await api(server, '/payment', token, {
+        purpose: 'BOND',
+        targetId: listing.id,
+        method: 0,
+        idempotencyKey: `bench-${token.slice(0, 8)}`,
+      })
     }
 
     await new Promise((resolve) => setTimeout(resolve, 1000))
@@ -172,8 +196,13 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, idleMs))
     const idle = usageOf(pid)
 
-    const detail = await api<{ latestPrice: number | null; teachingBiddingRule: { basePrice: number; priceIncrease: number } }>(server, `/teaching/arrangement/${listing.id}`, tokens[0])
-    let price = detail.latestPrice === null ? detail.teachingBiddingRule.basePrice : detail.latestPrice + detail.teachingBiddingRule.priceIncrease
+    const detail = await api<{ latestPrice: number | null; teachingBiddingRule: { basePrice: number; priceIncrease: number } }>(
+      server,
+      `/teaching/arrangement/${listing.id}`,
+      tokens[0],
+    )
+    let price =
+      detail.latestPrice === null ? detail.teachingBiddingRule.basePrice : detail.latestPrice + detail.teachingBiddingRule.priceIncrease
     const reachAll: number[] = []
     const reachMedian: number[] = []
     const bidsStart = usageOf(pid)
@@ -192,11 +221,17 @@ async function main(): Promise<void> {
 
     console.log(`Live price with ${PAGES} pages open on listing ${listing.id} (server pid ${pid}, ${BIDS} bids)`)
     console.log(`  opening all pages:          ${openMs.toFixed(0)} ms`)
-    console.log(`  server memory:              ${mb(before.rss)} before, ${mb(open.rss)} with the pages open (${((open.rss - before.rss) / PAGES / 1024).toFixed(1)} KB a page)`)
+    console.log(
+      `  server memory:              ${mb(before.rss)} before, ${mb(open.rss)} with the pages open (${((open.rss - before.rss) / PAGES / 1024).toFixed(1)} KB a page)`,
+    )
     console.log(`  server CPU while idle:      ${((idle.cpuMs - open.cpuMs) / (idleMs / 1000)).toFixed(0)} ms per second`)
-    console.log(`  server CPU per bid:         ${((bidsEnd.cpuMs - bidsStart.cpuMs) / BIDS).toFixed(1)} ms (the bid and its push to every page)`)
+    console.log(
+      `  server CPU per bid:         ${((bidsEnd.cpuMs - bidsStart.cpuMs) / BIDS).toFixed(1)} ms (the bid and its push to every page)`,
+    )
     console.log(`  bid sent → on half the pages: median ${percentile(reachMedian, 50).toFixed(0)} ms`)
-    console.log(`  bid sent → on every page:   median ${percentile(reachAll, 50).toFixed(0)} ms, worst ${Math.max(...reachAll).toFixed(0)} ms${missed ? `, ${missed} bids missed pages` : ''}`)
+    console.log(
+      `  bid sent → on every page:   median ${percentile(reachAll, 50).toFixed(0)} ms, worst ${Math.max(...reachAll).toFixed(0)} ms${missed ? `, ${missed} bids missed pages` : ''}`,
+    )
     for (const page of pages) page.request.destroy()
     agent.destroy()
     if (missed) process.exitCode = 1

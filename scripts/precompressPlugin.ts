@@ -29,7 +29,12 @@ export function precompress(): Plugin {
         if (!TEXT.test(file) || file.includes('/.vite/')) continue
         const source = readFileSync(file)
         if (source.length < MIN_BYTES) continue
-        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+          }),
+        )
         writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
       }
     },

@@ -10,10 +10,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceRoot = join(root, 'assets', 'svg')
 
 // Only fixed font files, never whatever the machine happens to have, so output stays the same.
-const fontFiles = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-].filter((file) => existsSync(file))
+const fontFiles = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'].filter(
+  (file) => existsSync(file),
+)
 
 function listSources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })

@@ -23,13 +23,31 @@ const CHUNK = 500
 /** Every eleventh listing is off the shelf. */
 const ROWS = Math.ceil((LISTINGS * 11) / 10)
 
-const UNIVERSITIES = ['北京大学', '清华大学', '北京邮电大学', '北京航空航天大学', '北京外国语大学', '复旦大学', '浙江大学', '武汉大学', '中山大学', '南京大学']
+const UNIVERSITIES = [
+  '北京大学',
+  '清华大学',
+  '北京邮电大学',
+  '北京航空航天大学',
+  '北京外国语大学',
+  '复旦大学',
+  '浙江大学',
+  '武汉大学',
+  '中山大学',
+  '南京大学',
+]
 const MAJORS = ['计算机科学与技术', '中国文学系', '哲学系', '物理学', '化学系', '数学科学学院', '英语', '经济学']
 const GRADES = ['大一', '大二', '大三', '大四', '研一', '研二', '博士']
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'
 const GIVEN = '浩然子涵雨桐思远一鸣嘉怡梓萱书文'
 const DISTRICTS = ['110101', '110102', '110105', '110106', '110108', '310104', '310115', '330106', '440106', '440305', '420111']
-const REMARKS = ['擅长初高中数学，注重解题思路。', '英语口语与写作，可辅导中高考。', '物理竞赛辅导，力学电学专题。', '语文阅读与作文提升。', '化学实验原理讲解清楚。', '编程启蒙，Python 与 C++。']
+const REMARKS = [
+  '擅长初高中数学，注重解题思路。',
+  '英语口语与写作，可辅导中高考。',
+  '物理竞赛辅导，力学电学专题。',
+  '语文阅读与作文提升。',
+  '化学实验原理讲解清楚。',
+  '编程启蒙，Python 与 C++。',
+]
 
 /** A small deterministic generator, so every run measures the same data. */
 function random(seed: number): () => number {
@@ -107,13 +125,19 @@ const CASES: [name: string, url: string][] = [
   ['search, no condition', '/api/teaching/arrangement/search?pageNum=1&pageSize=10'],
   ['search, text "数学"', `/api/teaching/arrangement/search?pageNum=1&pageSize=10&text=${encodeURIComponent('数学')}`],
   ['search, text matching nothing', `/api/teaching/arrangement/search?pageNum=1&pageSize=10&text=${encodeURIComponent('%_无此人\\')}`],
-  ['search, university + price', `/api/teaching/arrangement/search?pageNum=1&pageSize=10&universities=${encodeURIComponent('北京大学,清华大学')}&minPrice=50&maxPrice=120`],
+  [
+    'search, university + price',
+    `/api/teaching/arrangement/search?pageNum=1&pageSize=10&universities=${encodeURIComponent('北京大学,清华大学')}&minPrice=50&maxPrice=120`,
+  ],
   [
     'search, the drawer at start',
     `/api/teaching/arrangement/search?pageNum=1&pageSize=10&weights=${encodeURIComponent('0-100,100-150')}&universities=${encodeURIComponent('北京大学,清华大学')}&majors=${encodeURIComponent('计算机,文学')}&grades=${encodeURIComponent('大一,大二')}`,
   ],
   ['search, top scorers', '/api/teaching/arrangement/search?pageNum=1&pageSize=10&topScorer=true'],
-  ['search, district + class time', '/api/teaching/arrangement/search?pageNum=1&pageSize=10&areaCode=110108&classStart=2026-03-01&classEnd=2026-03-15'],
+  [
+    'search, district + class time',
+    '/api/teaching/arrangement/search?pageNum=1&pageSize=10&areaCode=110108&classStart=2026-03-01&classEnd=2026-03-15',
+  ],
   ['search, by price, ascending', '/api/teaching/arrangement/search?pageNum=1&pageSize=10&sort=price&order=asc'],
   ['search, by weight, descending', '/api/teaching/arrangement/search?pageNum=1&pageSize=10&sort=weight&order=desc'],
   ['search, by price, page 500', '/api/teaching/arrangement/search?pageNum=500&pageSize=10&sort=price&order=desc'],
@@ -142,7 +166,9 @@ async function main(): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow()
     const token = await createSession(db, clock, parent.id, 1)
-    console.log(`${LISTINGS} listings on offer (${ROWS} in all) of ${TUTORS} tutors written in ${((performance.now() - filling) / 1000).toFixed(1)} s; ${RUNS} runs per case\n`)
+    console.log(
+      `${LISTINGS} listings on offer (${ROWS} in all) of ${TUTORS} tutors written in ${((performance.now() - filling) / 1000).toFixed(1)} s; ${RUNS} runs per case\n`,
+    )
     console.log(`${'case'.padEnd(34)} ${'found'.padStart(7)} ${'median'.padStart(9)} ${'p95'.padStart(9)}`)
     let worstSearch = 0
     for (const [name, url] of CASES) {
@@ -159,9 +185,13 @@ async function main(): Promise<void> {
       times.sort((a, b) => a - b)
       const p95 = percentile(times, 95)
       if (url.includes('/search')) worstSearch = Math.max(worstSearch, p95)
-      console.log(`${name.padEnd(34)} ${String(found).padStart(7)} ${percentile(times, 50).toFixed(1).padStart(7)}ms ${p95.toFixed(1).padStart(7)}ms`)
+      console.log(
+        `${name.padEnd(34)} ${String(found).padStart(7)} ${percentile(times, 50).toFixed(1).padStart(7)}ms ${p95.toFixed(1).padStart(7)}ms`,
+      )
     }
-    console.log(`\nslowest search p95 ${worstSearch.toFixed(1)} ms: ${worstSearch <= BUDGET_MS ? 'within' : 'OVER'} the ${BUDGET_MS} ms budget of a feed page`)
+    console.log(
+      `\nslowest search p95 ${worstSearch.toFixed(1)} ms: ${worstSearch <= BUDGET_MS ? 'within' : 'OVER'} the ${BUDGET_MS} ms budget of a feed page`,
+    )
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

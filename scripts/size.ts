@@ -151,10 +151,7 @@ function main(): void {
   if (!entryKey) throw new Error('The manifest names no entry chunk')
   const boot = bootFiles(html).addAll(staticClosure(manifest, entryKey).files)
 
-  const lines = [
-    `index.html                         ${kb(gzipSync(html).length).padStart(9)}`,
-    row('before first paint (boot page)', boot),
-  ]
+  const lines = [`index.html                         ${kb(gzipSync(html).length).padStart(9)}`, row('before first paint (boot page)', boot)]
 
   if (manifest[LOGIN_PAGE]) {
     const login = new Files().addAll(boot.files).addAll(staticClosure(manifest, LOGIN_PAGE).files)

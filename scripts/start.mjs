@@ -30,9 +30,24 @@ const lockAndConfig = ['package.json', 'package-lock.json'].map((file) => at(fil
 
 // The client build bakes the VITE_ settings in, so a change of them calls for a new build too.
 const clientStamp = at('dist', '.vite', 'start-env.json')
-const viteEnv = JSON.stringify(Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')).sort()))
+const viteEnv = JSON.stringify(
+  Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VITE_'))
+      .sort(),
+  ),
+)
 const clientBuilt = existsSync(at('dist', 'index.html')) && existsSync(clientStamp) ? statSync(clientStamp).mtimeMs : 0
-const clientSources = newest([at('src'), at('public'), at('index.html'), at('vite.config.ts'), ...lockAndConfig, ...readdirSync(root).filter((f) => f.startsWith('.env')).map((f) => at(f))])
+const clientSources = newest([
+  at('src'),
+  at('public'),
+  at('index.html'),
+  at('vite.config.ts'),
+  ...lockAndConfig,
+  ...readdirSync(root)
+    .filter((f) => f.startsWith('.env'))
+    .map((f) => at(f)),
+])
 if (!clientBuilt || clientSources > clientBuilt || readFileSync(clientStamp, 'utf8') !== viteEnv) {
   console.log('Building the client…')
   run('vite', ['build', '--logLevel', 'warn'])

@@ -72,7 +72,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error
   }
 
-  const policy = contentSecurityPolicy(readOutsideOrigins(settings.clientDir), [originOf(settings.publicBase)].filter((o) => o !== undefined))
+  const policy = contentSecurityPolicy(
+    readOutsideOrigins(settings.clientDir),
+    [originOf(settings.publicBase)].filter((o) => o !== undefined),
+  )
   const app = Fastify({
     logger: loggerOptions(options.logger, settings),
     // Only the proxies named in the settings may say who the client is (per-address limits).

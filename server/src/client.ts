@@ -12,7 +12,11 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 export function cacheControlFor(filePath: string, clientRoot: string): string {
   // A precompressed copy is cached as the file it stands for.
-  const relative = filePath.slice(clientRoot.length).replace(/\\/g, '/').replace(/^\//, '').replace(/\.(br|gz)$/, '')
+  const relative = filePath
+    .slice(clientRoot.length)
+    .replace(/\\/g, '/')
+    .replace(/^\//, '')
+    .replace(/\.(br|gz)$/, '')
   if (relative.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
   if (relative.endsWith('.html')) return 'no-store'
   return 'public, max-age=3600'

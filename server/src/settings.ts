@@ -174,7 +174,12 @@ export function loadSettings(env: Env = process.env): Settings {
       basePrice: integer(env, 'DEFAULT_BASE_PRICE', 50, 1, 100_000),
       bondPrice: integer(env, 'DEFAULT_BOND_PRICE', 200, 0, 1_000_000),
       priceIncrease: integer(env, 'DEFAULT_PRICE_INCREASE', 5, 1, 100_000),
-      biddingType: oneOf<BiddingType>(env, 'DEFAULT_BIDDING_TYPE', 'ASCENDING', BIDDING_TYPES.map((t) => t.name)),
+      biddingType: oneOf<BiddingType>(
+        env,
+        'DEFAULT_BIDDING_TYPE',
+        'ASCENDING',
+        BIDDING_TYPES.map((t) => t.name),
+      ),
     }),
     faceVerifier: oneOf(env, 'FACE_VERIFIER', 'standin', FACE_VERIFIERS),
     idHashSecret: idHashSecret(env),

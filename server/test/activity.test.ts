@@ -29,7 +29,8 @@ async function api(method: 'GET' | 'POST', url: string, token: string, payload?:
 }
 const records = async (url: string, token: string) => (await api('GET', url, token)).body.data.records
 const ids = async (url: string, token: string) => (await records(url, token)).map((r: { id: number }) => r.id)
-const messages = async (token: string) => (await records('/message/list', token)).map((m: { kind: string; text: string }) => `${m.kind} ${m.text}`)
+const messages = async (token: string) =>
+  (await records('/message/list', token)).map((m: { kind: string; text: string }) => `${m.kind} ${m.text}`)
 const view = (teachId: number, token: string) => api('GET', `/teaching/arrangement/${teachId}`, token)
 
 /** A listing in auction with a paid-deposit parent bidding each price in turn. */
@@ -56,10 +57,19 @@ describe('follows', () => {
     }
     const list = await records('/follow/list', parent.token)
     expect(list.map((r: { id: number }) => r.id)).toEqual([second, first])
-    expect(list[1]).toMatchObject({ price: 65, minTeachHour: 10, maxTeachHour: 20, topAward: '省状元', followed: true, orderId: null, startTime: '2026-02-01' })
+    expect(list[1]).toMatchObject({
+      price: 65,
+      minTeachHour: 10,
+      maxTeachHour: 20,
+      topAward: '省状元',
+      followed: true,
+      orderId: null,
+      startTime: '2026-02-01',
+    })
     expect(list[1].collegeInfo.userInfo.realName).toBe('林晓')
 
-    for (let i = 0; i < 2; i++) expect((await api('POST', '/follow/cancel', parent.token, { teachId: first })).body.data).toEqual({ followed: false })
+    for (let i = 0; i < 2; i++)
+      expect((await api('POST', '/follow/cancel', parent.token, { teachId: first })).body.data).toEqual({ followed: false })
     expect(await ids('/follow/list', parent.token)).toEqual([second])
   })
 
@@ -76,16 +86,21 @@ describe('follows', () => {
 })
 
 describe('ownership', () => {
-  it.each(['/follow/list', '/record/bid', '/record/view', '/record/deposit', '/message/list'])('%s lists the caller’s records only', async (url) => {
-    const { teachId, bidders } = await auction([50, 55])
-    const [owner, rival] = bidders
-    await api('POST', '/follow', owner.token, { teachId })
-    await view(teachId, owner.token)
-    const stranger = await addParent(app)
-    expect((await records(url, owner.token)).length).toBe(1)
-    expect(await records(url, stranger.token)).toEqual([])
-    expect((await records(url, rival.token)).length).toBe(url === '/follow/list' || url === '/record/view' || url === '/message/list' ? 0 : 1)
-  })
+  it.each(['/follow/list', '/record/bid', '/record/view', '/record/deposit', '/message/list'])(
+    '%s lists the caller’s records only',
+    async (url) => {
+      const { teachId, bidders } = await auction([50, 55])
+      const [owner, rival] = bidders
+      await api('POST', '/follow', owner.token, { teachId })
+      await view(teachId, owner.token)
+      const stranger = await addParent(app)
+      expect((await records(url, owner.token)).length).toBe(1)
+      expect(await records(url, stranger.token)).toEqual([])
+      expect((await records(url, rival.token)).length).toBe(
+        url === '/follow/list' || url === '/record/view' || url === '/message/list' ? 0 : 1,
+      )
+    },
+  )
 
   it.each(['/follow/list', '/record/bid', '/record/view', '/record/deposit'])('%s answers parents only', async (url) => {
     expect((await api('GET', url, tutor.token)).status).toBe(403)
@@ -129,10 +144,19 @@ describe('messages written on events', () => {
     {
       event: 'order paid',
       after: async (winner: Parent, orderId: number) => {
-        const paid = await api('POST', '/payment', winner.token, { purpose: 'ORDER', targetId: orderId, method: 0, idempotencyKey: `activity-${nextKey++}` })
+        const paid = await api('POST', '/payment', winner.token, {
+          purpose: 'ORDER',
+          targetId: orderId,
+          method: 0,
+          idempotencyKey: `activity-${nextKey++}`,
+        })
         expect(paid.body.data.state).toBe('PAID')
       },
-      winner: ['DEPOSIT_REFUNDED 您的保证金￥200已退还', 'ORDER_PAID 您的课时订单已支付成功', 'AUCTION_WON 竞拍成功，成交价￥60/课时，请在24小时内支付订单'],
+      winner: [
+        'DEPOSIT_REFUNDED 您的保证金￥200已退还',
+        'ORDER_PAID 您的课时订单已支付成功',
+        'AUCTION_WON 竞拍成功，成交价￥60/课时，请在24小时内支付订单',
+      ],
       tutor: ['HOURS_SOLD 您的课时已被竞拍'],
     },
     {
@@ -141,29 +165,38 @@ describe('messages written on events', () => {
         app.clock.advance(PAY_WITHIN_MS)
         await runSettlement(app.deps)
       },
-      winner: ['DEPOSIT_FORFEITED 订单未在规定时间内付款，保证金￥200已赔付给家教', 'AUCTION_WON 竞拍成功，成交价￥60/课时，请在24小时内支付订单'],
+      winner: [
+        'DEPOSIT_FORFEITED 订单未在规定时间内付款，保证金￥200已赔付给家教',
+        'AUCTION_WON 竞拍成功，成交价￥60/课时，请在24小时内支付订单',
+      ],
       tutor: ['HOURS_SOLD 您的课时已被竞拍'],
     },
-  ])('$event: the winner, the losing bidder and the tutor get their messages', async ({ after, winner: winnerLines, tutor: tutorLines }) => {
-    const seller = await addTutor(app)
-    const teachId = await addListing(app, seller.id)
-    const [loser, winner] = [await addParent(app), await addParent(app)]
-    for (const [parent, price] of [[loser, 50], [winner, 60]] as const) {
-      await payDeposit(app, parent.token, teachId)
-      await bid(app, parent.token, `teachId=${teachId}&price=${price}`)
-    }
-    app.clock.set(WINDOW_CLOSE)
-    await runSettlement(app.deps)
-    const order = await app.db.selectFrom('class_orders').select('id').where('arrangement_id', '=', teachId).executeTakeFirstOrThrow()
-    app.clock.advance(1000)
-    await after(winner, order.id)
+  ])(
+    '$event: the winner, the losing bidder and the tutor get their messages',
+    async ({ after, winner: winnerLines, tutor: tutorLines }) => {
+      const seller = await addTutor(app)
+      const teachId = await addListing(app, seller.id)
+      const [loser, winner] = [await addParent(app), await addParent(app)]
+      for (const [parent, price] of [
+        [loser, 50],
+        [winner, 60],
+      ] as const) {
+        await payDeposit(app, parent.token, teachId)
+        await bid(app, parent.token, `teachId=${teachId}&price=${price}`)
+      }
+      app.clock.set(WINDOW_CLOSE)
+      await runSettlement(app.deps)
+      const order = await app.db.selectFrom('class_orders').select('id').where('arrangement_id', '=', teachId).executeTakeFirstOrThrow()
+      app.clock.advance(1000)
+      await after(winner, order.id)
 
-    expect(await messages(winner.token)).toEqual(winnerLines)
-    expect(await messages(seller.token)).toEqual(tutorLines)
-    expect(await messages(loser.token)).toEqual(['DEPOSIT_REFUNDED 您的保证金￥200已退还', 'OUTBID 您的出价已被超过，当前价格￥60/课时'])
-    const [won] = (await records('/message/list', winner.token)).slice(-1)
-    expect(won).toMatchObject({ teachId, orderId: order.id })
-  })
+      expect(await messages(winner.token)).toEqual(winnerLines)
+      expect(await messages(seller.token)).toEqual(tutorLines)
+      expect(await messages(loser.token)).toEqual(['DEPOSIT_REFUNDED 您的保证金￥200已退还', 'OUTBID 您的出价已被超过，当前价格￥60/课时'])
+      const [won] = (await records('/message/list', winner.token)).slice(-1)
+      expect(won).toMatchObject({ teachId, orderId: order.id })
+    },
+  )
 })
 
 describe('own bids', () => {
@@ -174,8 +207,12 @@ describe('own bids', () => {
     await bid(app, me.token, `teachId=${teachId}&price=50`)
     await bid(app, rival.token, `teachId=${teachId}&price=55`)
     await bid(app, me.token, `teachId=${teachId}&price=60`)
-    expect((await records('/record/bid', me.token)).map((r: { myPrice: number; highest: boolean }) => [r.myPrice, r.highest])).toEqual([[60, true]])
-    expect((await records('/record/bid', rival.token)).map((r: { myPrice: number; highest: boolean }) => [r.myPrice, r.highest])).toEqual([[55, false]])
+    expect((await records('/record/bid', me.token)).map((r: { myPrice: number; highest: boolean }) => [r.myPrice, r.highest])).toEqual([
+      [60, true],
+    ])
+    expect((await records('/record/bid', rival.token)).map((r: { myPrice: number; highest: boolean }) => [r.myPrice, r.highest])).toEqual([
+      [55, false],
+    ])
   })
 })
 
@@ -188,7 +225,15 @@ describe('views', () => {
       expect((await view(teachId, parent.token)).status).toBe(200)
     }
     expect(await ids('/record/view', parent.token)).toEqual([a, b])
-    const viewedAt = async () => (await app.db.selectFrom('listing_views').select('viewed_at').where('parent_id', '=', parent.id).where('arrangement_id', '=', a).executeTakeFirstOrThrow()).viewed_at
+    const viewedAt = async () =>
+      (
+        await app.db
+          .selectFrom('listing_views')
+          .select('viewed_at')
+          .where('parent_id', '=', parent.id)
+          .where('arrangement_id', '=', a)
+          .executeTakeFirstOrThrow()
+      ).viewed_at
     const before = await viewedAt()
     app.clock.advance(1000)
     await view(a, parent.token)
@@ -241,11 +286,14 @@ describe('deposits', () => {
 })
 
 describe('paging', () => {
-  it.each(['/follow/list', '/record/bid', '/record/view', '/record/deposit', '/message/list'])('%s refuses a page size over the cap', async (url) => {
-    const parent = await addParent(app)
-    expect((await api('GET', `${url}?pageSize=51`, parent.token)).status).toBe(400)
-    expect((await api('GET', `${url}?pageNum=0`, parent.token)).status).toBe(400)
-  })
+  it.each(['/follow/list', '/record/bid', '/record/view', '/record/deposit', '/message/list'])(
+    '%s refuses a page size over the cap',
+    async (url) => {
+      const parent = await addParent(app)
+      expect((await api('GET', `${url}?pageSize=51`, parent.token)).status).toBe(400)
+      expect((await api('GET', `${url}?pageNum=0`, parent.token)).status).toBe(400)
+    },
+  )
 
   it('pages the messages newest first', async () => {
     const { bidders } = await auction([50])
@@ -261,8 +309,13 @@ describe('paging', () => {
     }
     const first = (await api('GET', '/message/list?pageSize=2', me.token)).body.data
     expect(first).toMatchObject({ pages: 2, total: 3 })
-    expect(first.records.map((m: { text: string }) => m.text)).toEqual(['您的出价已被超过，当前价格￥75/课时', '您的出价已被超过，当前价格￥65/课时'])
-    expect((await api('GET', '/message/list?pageSize=2&pageNum=2', me.token)).body.data.records.map((m: { text: string }) => m.text)).toEqual(['您的出价已被超过，当前价格￥55/课时'])
+    expect(first.records.map((m: { text: string }) => m.text)).toEqual([
+      '您的出价已被超过，当前价格￥75/课时',
+      '您的出价已被超过，当前价格￥65/课时',
+    ])
+    expect(
+      (await api('GET', '/message/list?pageSize=2&pageNum=2', me.token)).body.data.records.map((m: { text: string }) => m.text),
+    ).toEqual(['您的出价已被超过，当前价格￥55/课时'])
   })
 })
 
@@ -271,14 +324,17 @@ describe('demo data', () => {
     const { signIn } = await import('./helpers.js')
     const demo = await makeTestApp({ demoData: true })
     try {
-      const get = async (url: string, token: string) => (await demo.inject({ url: `/api${url}`, headers: bearer(token) })).json().data.records
+      const get = async (url: string, token: string) =>
+        (await demo.inject({ url: `/api${url}`, headers: bearer(token) })).json().data.records
       const { token } = await signIn(demo, '13800000001')
       expect((await get('/follow/list', token)).length).toBe(5)
       expect((await get('/follow/list', token)).some((r: { orderId: number | null }) => r.orderId !== null)).toBe(true)
       expect((await get('/record/bid', token)).map((r: { highest: boolean }) => r.highest).sort()).toContain(true)
       expect((await get('/record/bid', token)).map((r: { highest: boolean }) => r.highest)).toContain(false)
       expect((await get('/record/view', token)).length).toBe(4)
-      expect(new Set((await get('/record/deposit?pageSize=50', token)).map((r: { state: number }) => r.state))).toEqual(new Set([0, 1, 2, 3]))
+      expect(new Set((await get('/record/deposit?pageSize=50', token)).map((r: { state: number }) => r.state))).toEqual(
+        new Set([0, 1, 2, 3]),
+      )
       const kinds = (await get('/message/list?pageSize=50', token)).map((m: { kind: string }) => m.kind)
       expect(new Set(kinds)).toEqual(new Set(['OUTBID', 'AUCTION_WON', 'ORDER_PAID', 'DEPOSIT_REFUNDED', 'DEPOSIT_FORFEITED']))
       const tutorMessages = await get('/message/list', (await signIn(demo, '13800000002')).token)

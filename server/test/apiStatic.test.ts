@@ -31,15 +31,12 @@ describe('files served by the API', () => {
     '/api/static/ads/nope.png',
     '/api/static/ads/',
     '/api/static/ads/ad1.png%00.txt',
-  ])(
-    'answers %s with 404 and nothing from outside the folder',
-    async (url) => {
-      const res = await app.inject({ url })
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toEqual({ code: '404', msg: expect.any(String) })
-      expect(res.body).not.toContain('buildApp')
-    },
-  )
+  ])('answers %s with 404 and nothing from outside the folder', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: '404', msg: expect.any(String) })
+    expect(res.body).not.toContain('buildApp')
+  })
 
   it.each([
     [{ publicBase: '/api' }, 'ads/ad2.png', '/api/static/ads/ad2.png'],

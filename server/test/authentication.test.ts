@@ -15,7 +15,12 @@ afterEach(async () => {
 })
 
 async function start(headers: Record<string, string>, certNo = VALID_NO, certName = NAME) {
-  return app.inject({ method: 'POST', url: '/api/account/authentication/people', headers, payload: { certName, certNo, metaInfo: '{"ua":"test"}' } })
+  return app.inject({
+    method: 'POST',
+    url: '/api/account/authentication/people',
+    headers,
+    payload: { certName, certNo, metaInfo: '{"ua":"test"}' },
+  })
 }
 
 const callback = (headers: Record<string, string>, certifyId: string) =>
@@ -28,7 +33,15 @@ async function scan(certifyUrl: string) {
   const action = /<form method="post" action="\.\/([^"]+)"/.exec(page.body)?.[1]
   expect(action).toBeDefined()
   const base = certifyUrl.slice(0, certifyUrl.lastIndexOf('/') + 1)
-  return { page, result: await app.inject({ method: 'POST', url: base + action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }) }
+  return {
+    page,
+    result: await app.inject({
+      method: 'POST',
+      url: base + action,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    }),
+  }
 }
 
 describe('real-name verification with the stand-in face provider', () => {

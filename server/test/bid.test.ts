@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, OUTSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
+import {
+  addListing,
+  addParent,
+  addTutor,
+  bid,
+  INSIDE_WINDOW,
+  latestPriceOf,
+  OUTSIDE_WINDOW,
+  payDeposit,
+  type Tutor,
+} from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutor: Tutor
@@ -80,7 +90,10 @@ const refusals: Case[] = [
     name: 'a tourist',
     setup: async () => {
       const teachId = await addListing(app, tutor.id)
-      await app.db.insertInto('users').values({ phone: '13900000999', role: 'TOURIST', nick_name: '游客', head_img_url: '', created_at: 0 }).execute()
+      await app.db
+        .insertInto('users')
+        .values({ phone: '13900000999', role: 'TOURIST', nick_name: '游客', head_img_url: '', created_at: 0 })
+        .execute()
       return { token: (await signIn(app, '13900000999')).token, teachId, query: `teachId=${teachId}&price=55` }
     },
     status: 403,
@@ -98,7 +111,10 @@ const refusals: Case[] = [
     setup: async () => {
       const owner = await addParent(app)
       const teachId = await addListing(app, owner.id)
-      await app.db.insertInto('bond_orders').values({ arrangement_id: teachId, parent_id: owner.id, amount: 200, status: 'PAID', created_at: 0 }).execute()
+      await app.db
+        .insertInto('bond_orders')
+        .values({ arrangement_id: teachId, parent_id: owner.id, amount: 200, status: 'PAID', created_at: 0 })
+        .execute()
       return { token: owner.token, teachId, query: `teachId=${teachId}&price=55` }
     },
     status: 403,
@@ -272,12 +288,11 @@ describe('racing bids', () => {
     const { teachId, parent } = await auctionWithBidder()
     const rival = await addParent(app)
     await payDeposit(app, rival.token, teachId)
-    await Promise.all([
-      bid(app, parent.token, `teachId=${teachId}&price=80`),
-      bid(app, rival.token, `teachId=${teachId}&price=50`),
-    ])
+    await Promise.all([bid(app, parent.token, `teachId=${teachId}&price=80`), bid(app, rival.token, `teachId=${teachId}&price=50`)])
     expect(await latestPriceOf(app, teachId)).toBe(80)
-    const prices = (await app.db.selectFrom('bids').select('price').where('arrangement_id', '=', teachId).orderBy('id').execute()).map((b) => b.price)
+    const prices = (await app.db.selectFrom('bids').select('price').where('arrangement_id', '=', teachId).orderBy('id').execute()).map(
+      (b) => b.price,
+    )
     // Either order of arrival is fine, but the accepted bids only ever rise.
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     expect(prices.at(-1)).toBe(80)

@@ -88,7 +88,7 @@ describe('GET /api/teaching/bid/record', () => {
     expect((await records((await addParent(app)).token, query)).status).toBe(status)
   })
 
-  it("keeps a listing off the shelf to its tutor, and needs a sign-in", async () => {
+  it('keeps a listing off the shelf to its tutor, and needs a sign-in', async () => {
     const teachId = await addListing(app, tutor.id, { status: 'DOWN' })
     expect((await records((await addParent(app)).token, `teachId=${teachId}`)).status).toBe(404)
     expect((await records(tutor.token, `teachId=${teachId}`)).status).toBe(200)
@@ -106,7 +106,16 @@ describe('the deposit sheet in the detail', () => {
     for (const name of ['小明', '小红']) {
       await app.db
         .insertInto('class_takers')
-        .values({ parent_id: parent.id, name, gender: 'MAN', age: 10, grade: '四年级', area_code: '110108', address: '中关村大街1号', created_at: 0 })
+        .values({
+          parent_id: parent.id,
+          name,
+          gender: 'MAN',
+          age: 10,
+          grade: '四年级',
+          area_code: '110108',
+          address: '中关村大街1号',
+          created_at: 0,
+        })
         .execute()
     }
     expect((await detail()).classTaker).toMatchObject({ name: '小明', age: 10, grade: '四年级', areaInfo: { areaName: '海淀区' } })
@@ -156,7 +165,11 @@ describe('GET /api/teaching/bid/stream', () => {
       [50, 1],
       [55, 2],
     ])
-    expect(pulses[1]).toMatchObject({ statusInfo: { name: 'AUCTION' }, serverTime: expect.any(Number), bidScheduleBaseInfo: { endTime: expect.any(Number) } })
+    expect(pulses[1]).toMatchObject({
+      statusInfo: { name: 'AUCTION' },
+      serverTime: expect.any(Number),
+      bidScheduleBaseInfo: { endTime: expect.any(Number) },
+    })
     await expect.poll(() => streamOpen(teachId)).toBe(false)
 
     const refused = await fetch(`http://127.0.0.1:${port}/api/teaching/bid/stream?teachId=99999`, { headers: bearer(parents[0].token) })

@@ -76,7 +76,10 @@ describe('POST /api/order/teaching/bond', () => {
     [
       'a tourist',
       async () => {
-        await app.db.insertInto('users').values({ phone: '13900000998', role: 'TOURIST', nick_name: '游客', head_img_url: '', created_at: 0 }).execute()
+        await app.db
+          .insertInto('users')
+          .values({ phone: '13900000998', role: 'TOURIST', nick_name: '游客', head_img_url: '', created_at: 0 })
+          .execute()
         return (await signIn(app, '13900000998')).token
       },
       403,

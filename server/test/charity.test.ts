@@ -33,7 +33,17 @@ describe('GET /api/charity/info', () => {
     expect(empty).toEqual({ dataObj: { donationAmount: 0, totalNumber: '0', totalCost: 0 }, dataList: [] })
     await app.db
       .insertInto('charity_periods')
-      .values({ title: '202110 一期', school_name: '新苗小学', address: '四川省凉山州', donor_count: 3, donation_amount: 900, recipient_count: 4, staff: '王五', cost: 300, published_at: 1 })
+      .values({
+        title: '202110 一期',
+        school_name: '新苗小学',
+        address: '四川省凉山州',
+        donor_count: 3,
+        donation_amount: 900,
+        recipient_count: 4,
+        staff: '王五',
+        cost: 300,
+        published_at: 1,
+      })
       .execute()
     const data = (await app.inject({ url: '/api/charity/info', headers: bearer(token) })).json().data
     expect(data.dataObj).toEqual({ donationAmount: 900, totalNumber: '4', totalCost: 300 })

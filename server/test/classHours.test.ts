@@ -46,14 +46,23 @@ async function row(id: number) {
 }
 
 async function countListings(): Promise<number> {
-  const { n } = await app.db.selectFrom('teaching_arrangements').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await app.db
+    .selectFrom('teaching_arrangements')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 
 describe('teachable hours', () => {
   const days = (first: string, last: string) => ({ firstDay: dayNumber(first)!, lastDay: dayNumber(last)! })
   it.each([
-    ['weekdays and weekends each by their window', days('2026-01-10', '2026-01-20'), { start: 1080, end: 1200 }, { start: 540, end: 720 }, 26],
+    [
+      'weekdays and weekends each by their window',
+      days('2026-01-10', '2026-01-20'),
+      { start: 1080, end: 1200 },
+      { start: 540, end: 720 },
+      26,
+    ],
     ['whole hours only: five half-hour weekdays', days('2026-01-05', '2026-01-09'), { start: 1080, end: 1110 }, undefined, 2],
     ['a weekend with only a weekday window', days('2026-01-10', '2026-01-11'), { start: 1080, end: 1200 }, undefined, 0],
     ['no window at all', days('2026-01-05', '2026-03-05'), undefined, undefined, 0],
@@ -208,7 +217,12 @@ describe('editing a listing', () => {
     expect(await row(id)).toEqual(before)
   })
 
-  it.each([['no id', undefined], ['an id of 0', 0], ['a text id', 'abc'], ['a fractional id', 1.5]])('refuses %s', async (_name, id) => {
+  it.each([
+    ['no id', undefined],
+    ['an id of 0', 0],
+    ['a text id', 'abc'],
+    ['a fractional id', 1.5],
+  ])('refuses %s', async (_name, id) => {
     expect((await update(tutor.token, { ...VALID, id })).status).toBe(400)
   })
 })
@@ -238,7 +252,9 @@ describe('status moves', () => {
     const id = (await create(tutor.token, VALID)).body.data.id
     const parent = await addParent(app)
     const feedIds = async () =>
-      (await app.inject({ url: '/api/teaching/arrangement/recommend?pageNum=1&pageSize=10', headers: parent.headers })).json().data.records.map((r: { id: number }) => r.id)
+      (await app.inject({ url: '/api/teaching/arrangement/recommend?pageNum=1&pageSize=10', headers: parent.headers }))
+        .json()
+        .data.records.map((r: { id: number }) => r.id)
     expect(await feedIds()).toEqual([])
 
     expect(await move(tutor.token, 'up', id)).toEqual({ status: 200, body: { code: '1', data: { id } } })

@@ -55,7 +55,9 @@ const listingStatus = async (teachId: number) =>
   (await app.db.selectFrom('teaching_arrangements').select('status').where('id', '=', teachId).executeTakeFirstOrThrow()).status
 const depositStates = async (teachId: number) =>
   Object.fromEntries(
-    (await app.db.selectFrom('bond_orders').select(['parent_id', 'settle_state']).where('arrangement_id', '=', teachId).execute()).map((r) => [r.parent_id, r.settle_state]),
+    (await app.db.selectFrom('bond_orders').select(['parent_id', 'settle_state']).where('arrangement_id', '=', teachId).execute()).map(
+      (r) => [r.parent_id, r.settle_state],
+    ),
   )
 
 async function settledAuction(prices = [50, 60]) {
@@ -72,7 +74,16 @@ describe('settlement', () => {
     const winner = bidders[2]
     await app.db
       .insertInto('class_takers')
-      .values({ parent_id: winner.id, name: '周小舟', gender: 'WOMAN', age: 8, grade: '二年级', area_code: '110108', address: '学院路1号', created_at: 0 })
+      .values({
+        parent_id: winner.id,
+        name: '周小舟',
+        gender: 'WOMAN',
+        age: 8,
+        grade: '二年级',
+        area_code: '110108',
+        address: '学院路1号',
+        created_at: 0,
+      })
       .execute()
 
     app.clock.set(WINDOW_CLOSE - 1)
@@ -82,7 +93,15 @@ describe('settlement', () => {
 
     expect(await listingStatus(teachId)).toBe('BID_SUCCESS')
     expect(await ordersOf(teachId)).toEqual([
-      expect.objectContaining({ buyer_id: winner.id, amount: 70, teach_hour: 12, status: 0, taker_name: '周小舟', taker_address: '北京市海淀区学院路1号', pay_deadline: WINDOW_CLOSE + 24 * HOUR_MS }),
+      expect.objectContaining({
+        buyer_id: winner.id,
+        amount: 70,
+        teach_hour: 12,
+        status: 0,
+        taker_name: '周小舟',
+        taker_address: '北京市海淀区学院路1号',
+        pay_deadline: WINDOW_CLOSE + 24 * HOUR_MS,
+      }),
     ])
   })
 
@@ -130,7 +149,9 @@ describe('settlement', () => {
       open.clock.advance(48 * HOUR_MS)
       expect((await runSettlement(open.deps)).settled).toEqual([])
       await runSettlement({ ...open.deps, settings: { ...open.deps.settings, demoAuctionsAlwaysOpen: false } })
-      expect((await open.db.selectFrom('class_orders').select('buyer_id').where('arrangement_id', '=', teachId).execute())).toEqual([{ buyer_id: parent.id }])
+      expect(await open.db.selectFrom('class_orders').select('buyer_id').where('arrangement_id', '=', teachId).execute()).toEqual([
+        { buyer_id: parent.id },
+      ])
     } finally {
       await open.close()
     }
@@ -175,11 +196,17 @@ describe('deposits after settlement', () => {
 describe('paying an order', () => {
   it('sets the chosen hours within 10 and the listing maximum, and charges them with the fee', async () => {
     const { winner, order } = await settledAuction([50])
-    const hours = async (teachHour: number) => (await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}&teachHour=${teachHour}`, winner.token)).status
+    const hours = async (teachHour: number) =>
+      (await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}&teachHour=${teachHour}`, winner.token)).status
     expect([await hours(9), await hours(41), await hours(10), await hours(40)]).toEqual([400, 400, 200, 200])
     const chosen = await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}&teachHour=33`, winner.token)
     expect(chosen.body.data).toEqual({ orderId: order.id, teachHour: 33, amountFen: 165_000, feeFen: 8_250, totalFen: 173_250 })
-    const paid = await api('POST', '/payment', winner.token, { purpose: 'ORDER', targetId: String(order.id), method: 0, idempotencyKey: key() })
+    const paid = await api('POST', '/payment', winner.token, {
+      purpose: 'ORDER',
+      targetId: String(order.id),
+      method: 0,
+      idempotencyKey: key(),
+    })
     expect(paid.body.data).toMatchObject({ purpose: 'ORDER', state: 'PAID', amountFen: 173_250 })
     const detail = await api('POST', `/order/teaching/arrangement/${order.id}`, winner.token)
     expect(detail.body.data).toMatchObject({ status: 1, teachHour: 33, amount: 50, maxTeachHour: 40, tradeNo: paid.body.data.tradeNo })
@@ -194,10 +221,17 @@ describe('paying an order', () => {
     const second = await api('POST', '/payment', winner.token, { ...body, idempotencyKey: key() })
     expect(second.status).toBe(409)
     expect(charge).toHaveBeenCalledTimes(1)
-    expect(await app.db.selectFrom('payments').select('state').where('purpose', '=', 'ORDER').where('target_id', '=', order.id).execute()).toEqual([{ state: 'PAID' }])
+    expect(
+      await app.db.selectFrom('payments').select('state').where('purpose', '=', 'ORDER').where('target_id', '=', order.id).execute(),
+    ).toEqual([{ state: 'PAID' }])
     expect((await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}`, winner.token)).status).toBe(409)
     // The same key for another target is refused rather than answered with this payment.
-    const reused = await api('POST', '/payment', winner.token, { purpose: 'BOND', targetId: order.arrangement_id, method: 0, idempotencyKey: body.idempotencyKey })
+    const reused = await api('POST', '/payment', winner.token, {
+      purpose: 'BOND',
+      targetId: order.arrangement_id,
+      method: 0,
+      idempotencyKey: body.idempotencyKey,
+    })
     expect(reused.status).toBe(409)
   })
 
@@ -218,12 +252,20 @@ describe('deposits', () => {
     const teachId = await addListing(app, tutor.id)
     const parent = await addParent(app)
     await api('POST', '/order/teaching/bond', parent.token, { teachId })
-    expect((await api('GET', `/teaching/arrangement/${teachId}`, parent.token)).body.data).toMatchObject({ havePayBondOrder: true, bondPaid: false })
+    expect((await api('GET', `/teaching/arrangement/${teachId}`, parent.token)).body.data).toMatchObject({
+      havePayBondOrder: true,
+      bondPaid: false,
+    })
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(409)
     const paid = await api('POST', '/payment', parent.token, { purpose: 'BOND', targetId: teachId, method: 0, idempotencyKey: key() })
     expect(paid.body.data).toMatchObject({ state: 'PAID', amountFen: 20_000 })
-    expect((await api('POST', '/payment', parent.token, { purpose: 'BOND', targetId: teachId, method: 0, idempotencyKey: key() })).status).toBe(409)
-    expect((await api('GET', `/teaching/arrangement/${teachId}`, parent.token)).body.data).toMatchObject({ havePayBondOrder: true, bondPaid: true })
+    expect(
+      (await api('POST', '/payment', parent.token, { purpose: 'BOND', targetId: teachId, method: 0, idempotencyKey: key() })).status,
+    ).toBe(409)
+    expect((await api('GET', `/teaching/arrangement/${teachId}`, parent.token)).body.data).toMatchObject({
+      havePayBondOrder: true,
+      bondPaid: true,
+    })
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
     expect(charge).toHaveBeenCalledTimes(1)
   })
@@ -250,10 +292,18 @@ describe('ownership', () => {
   it('shows a tutor only the sold orders of their own listings', async () => {
     const { winner, order } = await settledAuction([50])
     const outsider = await addTutor(app)
-    expect((await api('GET', '/order/teaching/arrangement/college', tutor.token)).body.data.records.map((r: { id: number }) => r.id)).not.toContain(order.id)
+    expect(
+      (await api('GET', '/order/teaching/arrangement/college', tutor.token)).body.data.records.map((r: { id: number }) => r.id),
+    ).not.toContain(order.id)
     await api('POST', '/payment', winner.token, { purpose: 'ORDER', targetId: order.id, method: 0, idempotencyKey: key() })
     const own = (await api('GET', '/order/teaching/arrangement/college?pageSize=50', tutor.token)).body.data.records
-    expect(own.find((r: { id: number }) => r.id === order.id)).toMatchObject({ status: 0, amount: 50, teachHour: 12, maxTeachHour: 40, orderNo: String(10_000_000 + order.id) })
+    expect(own.find((r: { id: number }) => r.id === order.id)).toMatchObject({
+      status: 0,
+      amount: 50,
+      teachHour: 12,
+      maxTeachHour: 40,
+      orderNo: String(10_000_000 + order.id),
+    })
     expect((await api('GET', '/order/teaching/arrangement/college', outsider.token)).body.data.records).toEqual([])
     expect((await api('GET', '/order/teaching/arrangement/college', winner.token)).status).toBe(403)
     expect((await api('POST', `/order/teaching/arrangement/${order.id}`, tutor.token)).status).toBe(403)
@@ -271,7 +321,9 @@ describe('demo data', () => {
       const orders = (await get('/order/teaching/arrangement/search', parent.token)).records
       // The cancelled one is the demo activity's lapsed win, its deposit forfeited.
       expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 3, 2])
-      expect((await get('/order/teaching/arrangement/search?status=0', parent.token)).records.map((o: { id: number }) => o.id)).toEqual([orders[0].id])
+      expect((await get('/order/teaching/arrangement/search?status=0', parent.token)).records.map((o: { id: number }) => o.id)).toEqual([
+        orders[0].id,
+      ])
       const sold: { status: number }[] = (await get('/order/teaching/arrangement/college', tutorSession.token)).records
       // Three running, then the ended ones (the demo marketplace's own closed auction among them).
       expect(sold.slice(0, 3).map((o) => o.status)).toEqual([0, 0, 0])

@@ -58,7 +58,7 @@ describe('serving the built client', () => {
     ['br, gzip', 'br', (raw: Buffer) => brotliDecompressSync(raw).toString(), `${SCRIPT}// br copy`],
     ['gzip', 'gzip', (raw: Buffer) => gunzipSync(raw).toString(), `${SCRIPT}// gz copy`],
     ['identity', undefined, (raw: Buffer) => raw.toString(), SCRIPT],
-  ])('answers accept-encoding %s with the build\'s own copy, cached as the asset', (accept, encoding, decode, body) =>
+  ])("answers accept-encoding %s with the build's own copy, cached as the asset", (accept, encoding, decode, body) =>
     withClient('/', async (app) => {
       const res = await app.inject({ url: '/assets/login-5d1e0a77.js', headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
@@ -66,7 +66,8 @@ describe('serving the built client', () => {
       expect(res.headers['content-type']).toMatch(/javascript/)
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(decode(res.rawPayload)).toBe(body)
-    }))
+    }),
+  )
 
   it('serves the favicon, also at /favicon.ico', () =>
     withClient('/', async (app) => {
@@ -90,15 +91,20 @@ describe('serving the built client', () => {
       expect((await app.inject({ url: '/api/common/map/list/parent_id?parentId=11' })).json().code).toBe('1')
     }))
 
-  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json', '/..%5c..%5cetc%5cpasswd', '/assets/', '/index.html%00.js'])(
-    'does not leave the client folder for %s: 404, as for any missing file',
-    (url) =>
-      withClient('/', async (app) => {
-        const res = await app.inject({ url })
-        expect(res.statusCode).toBe(404)
-        expect(res.json().code).toBe('404')
-        expect(res.body).not.toContain('root:')
-      }),
+  it.each([
+    '/../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%2f..%2fpackage.json',
+    '/..%5c..%5cetc%5cpasswd',
+    '/assets/',
+    '/index.html%00.js',
+  ])('does not leave the client folder for %s: 404, as for any missing file', (url) =>
+    withClient('/', async (app) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().code).toBe('404')
+      expect(res.body).not.toContain('root:')
+    }),
   )
 
   it('keeps the API working when the client folder is missing', async () => {

@@ -41,7 +41,13 @@ describe('picture uploads', () => {
     ['a cut-off PNG', PNG.subarray(0, PNG.length - 20), 'photo.png', 'image/png', /JPEG/],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'photo.gif', 'image/gif', /JPEG/],
     ['a WebP whose length does not match', webp().subarray(0, 30), 'photo.webp', 'image/webp', /JPEG/],
-    ['a PNG over 5 MB', Buffer.concat([PNG.subarray(0, PNG.length - 12), Buffer.alloc(5 * 1024 * 1024), PNG.subarray(PNG.length - 12)]), 'big.png', 'image/png', /5MB/],
+    [
+      'a PNG over 5 MB',
+      Buffer.concat([PNG.subarray(0, PNG.length - 12), Buffer.alloc(5 * 1024 * 1024), PNG.subarray(PNG.length - 12)]),
+      'big.png',
+      'image/png',
+      /5MB/,
+    ],
   ])('refuses %s with 400 and keeps nothing of it', async (_name, bytes, filename, type, message) => {
     app = await makeTestApp()
     const me = await tutor(app)
@@ -58,7 +64,12 @@ describe('picture uploads', () => {
     const me = await tutor(app)
     for (let i = 0; i < 50; i++) await uploadPicture(app, me.headers, JPEG)
     const form = multipart(JPEG)
-    const refused = await app.inject({ method: 'POST', url: '/api/upload', headers: { ...me.headers, ...form.headers }, payload: form.payload })
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { ...me.headers, ...form.headers },
+      payload: form.payload,
+    })
     expect(refused.json().code).toBe('429')
     app.clock.advance(24 * 60 * 60 * 1000)
     expect(await uploadPicture(app, me.headers, JPEG)).toEqual(expect.any(Number))
@@ -90,7 +101,13 @@ describe('credential submissions', () => {
     app = await makeTestApp()
     const me = await tutor(app)
     const pictureId = await uploadPicture(app, me.headers)
-    const res = await post('/api/college/authentication/basic', me.headers, { university: '清华大学', major: '建筑学', entryYear: 2025, grade: '大二', pictureId })
+    const res = await post('/api/college/authentication/basic', me.headers, {
+      university: '清华大学',
+      major: '建筑学',
+      entryYear: 2025,
+      grade: '大二',
+      pictureId,
+    })
     expect(res.json()).toMatchObject({ code: '1', data: { id: expect.any(Number) } })
     expect((await authInfo(me.headers)).data.basicAuth).toMatchObject({ approval: false, state: 'WAITING' })
 
@@ -130,7 +147,17 @@ describe('credential submissions', () => {
     expect(fourth.statusCode).toBe(409)
     expect(fourth.json().code).toBe('409')
     // Other credentials keep their own count.
-    expect((await post('/api/college/authentication/score', me.headers, { category: 'gk', provinceCode: '44', score: 650, examNo: '22440101', pictureId })).json().code).toBe('1')
+    expect(
+      (
+        await post('/api/college/authentication/score', me.headers, {
+          category: 'gk',
+          provinceCode: '44',
+          score: 650,
+          examNo: '22440101',
+          pictureId,
+        })
+      ).json().code,
+    ).toBe('1')
     // 00:00 on 1 January in China is a new year.
     app.clock.set('2026-12-31T16:00:00.000Z')
     expect((await award()).json().code).toBe('1')
@@ -138,7 +165,11 @@ describe('credential submissions', () => {
 
   it.each([
     ['an unknown school', '/api/college/authentication/basic', { university: '野鸡大学', major: '建筑学', entryYear: 2025, grade: '大二' }],
-    ['a year of entry not offered', '/api/college/authentication/basic', { university: '清华大学', major: '建筑学', entryYear: 1990, grade: '大二' }],
+    [
+      'a year of entry not offered',
+      '/api/college/authentication/basic',
+      { university: '清华大学', major: '建筑学', entryYear: 1990, grade: '大二' },
+    ],
     ['an unknown grade', '/api/college/authentication/basic', { university: '清华大学', major: '建筑学', entryYear: 2025, grade: '大九' }],
     ['an unknown province', '/api/college/authentication/score', { category: 'gk', provinceCode: '99', score: 600, examNo: '2244' }],
     ['a score out of range', '/api/college/authentication/score', { category: 'gk', provinceCode: '44', score: 1000, examNo: '2244' }],
@@ -167,8 +198,12 @@ describe('credential submissions', () => {
     app = await makeTestApp()
     const me = await tutor(app)
     expect((await post('/api/college/authentication/contacts', me.headers, { tel1: '13912345678', tel2: '1391234' })).statusCode).toBe(400)
-    expect((await post('/api/college/authentication/contacts', me.headers, { tel1: '13912345678', tel2: '13912345678' })).statusCode).toBe(400)
-    expect((await post('/api/college/authentication/contacts', me.headers, { tel1: '13912345678', tel2: '13687654321' })).json().code).toBe('1')
+    expect((await post('/api/college/authentication/contacts', me.headers, { tel1: '13912345678', tel2: '13912345678' })).statusCode).toBe(
+      400,
+    )
+    expect((await post('/api/college/authentication/contacts', me.headers, { tel1: '13912345678', tel2: '13687654321' })).json().code).toBe(
+      '1',
+    )
     const { data } = await authInfo(me.headers)
     expect(data).toMatchObject({ emergencyMobile: '13912345678', contactInfo: { tel1: '13912345678', tel2: '13687654321' } })
   })
@@ -178,6 +213,10 @@ describe('credential submissions', () => {
     const { token } = await signIn(app, '13900000009')
     expect((await authInfo(bearer(token))).code).toBe('403')
     const form = multipart(PNG)
-    expect((await app.inject({ method: 'POST', url: '/api/upload', headers: { ...bearer(token), ...form.headers }, payload: form.payload })).json().code).toBe('403')
+    expect(
+      (
+        await app.inject({ method: 'POST', url: '/api/upload', headers: { ...bearer(token), ...form.headers }, payload: form.payload })
+      ).json().code,
+    ).toBe('403')
   })
 })

@@ -45,10 +45,7 @@ describe('GET /api/teaching/arrangement/recommend order', () => {
     await fixture()
     expect(await names()).toEqual(['good-auction', 'fair-auction-new', 'fair-auction-old', 'star-new', 'star-old'])
     const statuses = (await feed()).body.data.records.map((r: { statusInfo: unknown }) => r.statusInfo)
-    expect(statuses).toEqual([
-      ...Array(3).fill({ name: 'AUCTION', value: '竞拍中' }),
-      ...Array(2).fill({ name: 'UP', value: '已上架' }),
-    ])
+    expect(statuses).toEqual([...Array(3).fill({ name: 'AUCTION', value: '竞拍中' }), ...Array(2).fill({ name: 'UP', value: '已上架' })])
   })
 
   it('shows every listing on offer as an auction while the weekly window is open, by weight', async () => {
@@ -82,7 +79,11 @@ describe('GET /api/teaching/arrangement/recommend record', () => {
       price: 40,
       weight: 77,
       statusInfo: { name: 'AUCTION', value: '竞拍中' },
-      collegeInfo: { id: tutor.id, userInfo: { realName: '周老师' }, collegeBasicDetail: { university: '测试大学', major: '数学', grade: '大三' } },
+      collegeInfo: {
+        id: tutor.id,
+        userInfo: { realName: '周老师' },
+        collegeBasicDetail: { university: '测试大学', major: '数学', grade: '大三' },
+      },
     }
     expect((await feed()).body.data.records).toEqual([expected])
 

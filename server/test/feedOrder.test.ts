@@ -93,7 +93,16 @@ describe('the listing detail', () => {
     expect(statements).toBeLessThanOrEqual(3)
     await app.db
       .insertInto('class_takers')
-      .values({ parent_id: parent.id, name: '小明', gender: 'MAN', age: 10, grade: '四年级', area_code: '110108', address: '中关村', created_at: 1 })
+      .values({
+        parent_id: parent.id,
+        name: '小明',
+        gender: 'MAN',
+        age: 10,
+        grade: '四年级',
+        area_code: '110108',
+        address: '中关村',
+        created_at: 1,
+      })
       .execute()
     statements = 0
     const detail = await findListingDetail(db, ctx, id, parent.id)

@@ -36,7 +36,13 @@ const numeric = (schema: Schema) => {
 beforeAll(async () => {
   app = await makeTestApp({ demoData: true })
   const document = (await app.inject('/api/docs/json')).json() as {
-    paths: Record<string, Record<string, { parameters?: { in: string; name: string; schema: Schema }[]; requestBody?: { content?: Record<string, { schema?: Schema }> } }>>
+    paths: Record<
+      string,
+      Record<
+        string,
+        { parameters?: { in: string; name: string; schema: Schema }[]; requestBody?: { content?: Record<string, { schema?: Schema }> } }
+      >
+    >
   }
   operations = Object.entries(document.paths).flatMap(([path, item]) =>
     Object.entries(item).map(([method, op]) => {
@@ -81,14 +87,19 @@ function request(op: Operation, field: Field, value: { text: string; json: unkno
 
 /** A digest of every stored row outside the sign-in and limit bookkeeping. */
 async function storedState(): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name not in ('sessions', 'sms_codes', 'rate_counters') order by name`.execute(app.db)
+  const tables = await sql<{
+    name: string
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name not in ('sessions', 'sms_codes', 'rate_counters') order by name`.execute(
+    app.db,
+  )
   const hash = createHash('sha256')
-  for (const { name } of tables.rows) hash.update(name).update(JSON.stringify((await sql.raw(`select * from "${name}"`).execute(app.db)).rows))
+  for (const { name } of tables.rows)
+    hash.update(name).update(JSON.stringify((await sql.raw(`select * from "${name}"`).execute(app.db)).rows))
   return hash.digest('hex')
 }
 
 const HOSTILE_NUMBERS = [
-  { text: '1e309', json: 1e309 },
+  { text: '1e309', json: Infinity },
   { text: 'Infinity', json: 'Infinity' },
   { text: '-Infinity', json: '-Infinity' },
   { text: 'NaN', json: 'NaN' },
@@ -142,7 +153,8 @@ describe('hostile input on every route', () => {
           for (const value of HOSTILE_VALUES) {
             const res = await request(op, field, value, token)
             const body = res.json() as { code?: unknown }
-            if (res.statusCode >= 500 || typeof body.code !== 'string') wrong.push(`${op.method} ${op.path} ${field.name}: ${res.statusCode} ${res.body.slice(0, 80)}`)
+            if (res.statusCode >= 500 || typeof body.code !== 'string')
+              wrong.push(`${op.method} ${op.path} ${field.name}: ${res.statusCode} ${res.body.slice(0, 80)}`)
           }
         }
       }

@@ -30,7 +30,10 @@ const HOSTILE: [label: string, queryText: string, json: string][] = [
 ]
 
 async function countRows(table: 'bids' | 'bond_orders'): Promise<number> {
-  const { n } = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 
@@ -98,7 +101,7 @@ describe('numbers in their plain forms still pass', () => {
       },
     }
     expect(looseNumberAt(schema, { id: '12', amount: '3.50', note: '1e309', list: [1, '2'] })).toBeUndefined()
-    expect(looseNumberAt(schema, { id: 12, amount: 1e309 })).toEqual(['amount'])
+    expect(looseNumberAt(schema, { id: 12, amount: Infinity })).toEqual(['amount'])
     expect(looseNumberAt(schema, { list: [1, 1.5] })).toEqual(['list', '1'])
     expect(looseNumberAt({ allOf: [schema] }, { id: '0x10' })).toEqual(['id'])
   })
@@ -112,28 +115,45 @@ describe('the database itself', () => {
     ['an unsafe integer', 2 ** 60],
   ])('refuses %s in an integer column', async (_label, value) => {
     const teachId = await addListing(app, tutor.id)
+    await expect(sql`update teaching_arrangements set latest_price = ${value} where id = ${teachId}`.execute(app.db)).rejects.toThrow(
+      /refuses a non-integer value/,
+    )
     await expect(
-      sql`update teaching_arrangements set latest_price = ${value} where id = ${teachId}`.execute(app.db),
-    ).rejects.toThrow(/refuses a non-integer value/)
-    await expect(
-      app.db.insertInto('bids').values({ arrangement_id: teachId, parent_id: tutor.id, price: value as number, created_at: 0 }).execute(),
+      app.db
+        .insertInto('bids')
+        .values({ arrangement_id: teachId, parent_id: tutor.id, price: value as number, created_at: 0 })
+        .execute(),
     ).rejects.toThrow(/refuses a non-integer value/)
     expect(await latestPriceOf(app, teachId)).toBeNull()
   })
 
   it('guards every integer column of every table, those of later migrations included', async () => {
-    const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db)).rows
+    const tables = (
+      await sql<{
+        name: string
+      }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db)
+    ).rows
     const unguarded: string[] = []
     for (const { name } of tables) {
-      const columns = (await sql<{ name: string; type: string; pk: number }>`select name, type, pk from pragma_table_info(${name})`.execute(app.db)).rows
-      const trigger = (await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = ${`${name}_integers_insert`}`.execute(app.db)).rows[0]?.sql ?? ''
+      const columns = (
+        await sql<{ name: string; type: string; pk: number }>`select name, type, pk from pragma_table_info(${name})`.execute(app.db)
+      ).rows
+      const trigger =
+        (
+          await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = ${`${name}_integers_insert`}`.execute(
+            app.db,
+          )
+        ).rows[0]?.sql ?? ''
       for (const column of columns) {
         const rowid = column.pk === 1 && column.type.toUpperCase() === 'INTEGER' && columns.filter((c) => c.pk > 0).length === 1
-        if (/^(INTEGER|BIGINT)$/i.test(column.type) && !rowid && !trigger.includes(`NEW."${column.name}"`)) unguarded.push(`${name}.${column.name}`)
+        if (/^(INTEGER|BIGINT)$/i.test(column.type) && !rowid && !trigger.includes(`NEW."${column.name}"`))
+          unguarded.push(`${name}.${column.name}`)
       }
     }
     expect(unguarded).toEqual([])
     const teachId = await addListing(app, tutor.id)
-    await expect(sql`update teaching_arrangements set close_at = ${Infinity} where id = ${teachId}`.execute(app.db)).rejects.toThrow(/refuses a non-integer value/)
+    await expect(sql`update teaching_arrangements set close_at = ${Infinity} where id = ${teachId}`.execute(app.db)).rejects.toThrow(
+      /refuses a non-integer value/,
+    )
   })
 })

@@ -50,7 +50,10 @@ describe('housekeeping', () => {
         { ...code, expires_at: now - 60_000 },
       ])
       .execute()
-    await app.db.insertInto('rate_counters').values({ key: 'sms:all', window_start: 0, expires_at: now - 1, count: 3 }).execute()
+    await app.db
+      .insertInto('rate_counters')
+      .values({ key: 'sms:all', window_start: 0, expires_at: now - 1, count: 3 })
+      .execute()
   }
 
   it('deletes expired sessions, long-expired codes and ended limit windows, and nothing else', async () => {
@@ -96,7 +99,14 @@ describe('the request log', () => {
     const { token } = await signIn(app, '13900008000')
     await app.inject({ url: '/api/user/my?x=1', headers: bearer(token) })
     expect(lines).toEqual([
-      expect.objectContaining({ level: 30, msg: 'request', method: 'GET', url: '/api/user/my?x=1', statusCode: 200, ms: expect.any(Number) }),
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        method: 'GET',
+        url: '/api/user/my?x=1',
+        statusCode: 200,
+        ms: expect.any(Number),
+      }),
     ])
     expect(JSON.stringify(lines)).not.toContain(token)
   })
@@ -114,6 +124,13 @@ describe('the request log', () => {
   it('writes a slow request in full at warn', async () => {
     const { app, lines } = await loggedApp()
     await app.inject({ url: '/api/probe/slow' })
-    expect(lines).toEqual([expect.objectContaining({ level: 40, msg: 'slow request', statusCode: 200, request: expect.objectContaining({ route: '/api/probe/slow' }) })])
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'slow request',
+        statusCode: 200,
+        request: expect.objectContaining({ route: '/api/probe/slow' }),
+      }),
+    ])
   })
 })

@@ -41,7 +41,11 @@ async function auction() {
     async detail(at: number) {
       app.clock.set(at)
       const res = await app.inject({ url: `/api/teaching/arrangement/${teachId}`, headers: bearer(parents[0].token) })
-      return res.json().data as { statusInfo: { name: string }; serverTime: number; teachingBiddingRule: { bidScheduleBaseInfo: { endTime: number } } }
+      return res.json().data as {
+        statusInfo: { name: string }
+        serverTime: number
+        teachingBiddingRule: { bidScheduleBaseInfo: { endTime: number } }
+      }
     },
     closeAt: async () =>
       (await app.db.selectFrom('teaching_arrangements').select('close_at').where('id', '=', teachId).executeTakeFirstOrThrow()).close_at,
@@ -78,7 +82,7 @@ describe('a late bid extends the auction', () => {
     expect(late.body.msg).toMatch(/竞拍时间/)
   })
 
-  it('is settled once its own close has passed, also after a bid past the window\'s end', async () => {
+  it("is settled once its own close has passed, also after a bid past the window's end", async () => {
     const listing = await auction()
     await listing.bidAt(WINDOW_END - MINUTE)
     expect((await listing.bidAt(WINDOW_END + 2 * MINUTE)).status).toBe(200)
@@ -132,7 +136,8 @@ describe('the extension settings', () => {
         const parent = await addParent(target)
         await payDeposit(target, parent.token, teachId)
         expect((await bid(target, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
-        return (await target.db.selectFrom('teaching_arrangements').select('close_at').where('id', '=', teachId).executeTakeFirstOrThrow()).close_at
+        return (await target.db.selectFrom('teaching_arrangements').select('close_at').where('id', '=', teachId).executeTakeFirstOrThrow())
+          .close_at
       }
       // Ten minutes before the close counts as late, but two minutes on would shorten it: unchanged.
       expect(await closeAfter(custom, WINDOW_END - 10 * MINUTE)).toBeNull()

@@ -54,7 +54,10 @@ describe('GET /api/teaching/arrangement/:id', () => {
       bidderInfo: { name: expect.stringMatching(/^用\*+$/), phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) },
       classTaker: null,
       bondPaid: false,
-      collegeInfo: { id: tutor.id, collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] } },
+      collegeInfo: {
+        id: tutor.id,
+        collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] },
+      },
       teachingBiddingRule: {
         basePrice: 45,
         bondPrice: 250,
@@ -74,12 +77,12 @@ describe('GET /api/teaching/arrangement/:id', () => {
     const [payer, other] = [await addParent(app), await addParent(app)]
     await payDeposit(app, payer.token, teachId)
     const seen = async (token: string, id: number) => (await detail(app, token, id)).body.data.havePayBondOrder
-    expect([await seen(payer.token, teachId), await seen(other.token, teachId), await seen(tutor.token, teachId), await seen(payer.token, otherId)]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ])
+    expect([
+      await seen(payer.token, teachId),
+      await seen(other.token, teachId),
+      await seen(tutor.token, teachId),
+      await seen(payer.token, otherId),
+    ]).toEqual([true, false, false, false])
   })
 
   it('shows the latest price once someone has bid, to every caller', async () => {
@@ -180,7 +183,10 @@ describe('the demo marketplace', () => {
       const shown = (await detail(app, parentToken, id)).body.data
       expect(shown.havePayBondOrder).toBe(false)
       expect(shown.teachingBiddingRule.basePrice).toBeLessThanOrEqual(50)
-      expect((await payDeposit(app, parentToken, id)).body.data).toMatchObject({ state: 'PAID', amountFen: shown.teachingBiddingRule.bondPrice * 100 })
+      expect((await payDeposit(app, parentToken, id)).body.data).toMatchObject({
+        state: 'PAID',
+        amountFen: shown.teachingBiddingRule.bondPrice * 100,
+      })
       expect((await bid(app, parentToken, `teachId=${id}&price=55`)).body).toEqual({ code: '1', data: { latestPrice: 55 } })
       expect((await detail(app, parentToken, id)).body.data).toMatchObject({ havePayBondOrder: true, latestPrice: 55 })
     }

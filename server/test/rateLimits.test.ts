@@ -104,7 +104,13 @@ describe('the client address behind a reverse proxy', () => {
   it('is the forwarded one only when the proxy is trusted', async () => {
     let phone = 13900009000
     const forwarded = (app: TestApp, client: string) =>
-      app.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: String(phone++) }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+      app.inject({
+        method: 'POST',
+        url: '/api/account/sms/code',
+        payload: { phone: String(phone++) },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      })
     const limited = { code: '429', msg: '请求过于频繁，请稍后再试' }
     const behindProxy = await appWith({ smsCodesPerAddressHour: 1, trustedProxies: ['127.0.0.1'] })
     expect((await forwarded(behindProxy, '192.0.2.11')).json().code).toBe('1')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, chinaTime, OUTSIDE_WINDOW } from './marketplaceFixtures.js'
 
 let app: TestApp
@@ -23,7 +23,9 @@ async function search(query: string) {
 async function found(query: string): Promise<string[]> {
   const { status, body } = await search(query)
   expect(status, JSON.stringify(body)).toBe(200)
-  const remarks = new Map((await app.db.selectFrom('teaching_arrangements').select(['id', 'remark']).execute()).map((r) => [r.id, r.remark]))
+  const remarks = new Map(
+    (await app.db.selectFrom('teaching_arrangements').select(['id', 'remark']).execute()).map((r) => [r.id, r.remark]),
+  )
   return body.data.records.map((r: { id: number }) => remarks.get(r.id))
 }
 
@@ -35,12 +37,31 @@ const q = (params: Record<string, string | number | boolean>) =>
  * bid when there is one. Periods in 2026; areas in Beijing (11), Shanghai (31).
  */
 async function fixture() {
-  const pku = await addTutor(app, { realName: '李明轩', university: '北京大学', major: '中国文学系', grade: '大一', weight: 120, awards: ['北京市高考文科状元'] })
+  const pku = await addTutor(app, {
+    realName: '李明轩',
+    university: '北京大学',
+    major: '中国文学系',
+    grade: '大一',
+    weight: 120,
+    awards: ['北京市高考文科状元'],
+  })
   const thu = await addTutor(app, { realName: '周梓萱', university: '清华大学', major: '计算机科学与技术', grade: '大二', weight: 90 })
   const bupt = await addTutor(app, { realName: '吴思彤', university: '北京邮电大学', major: '计算机系', grade: '研一', weight: 160 })
-  const fudan = await addTutor(app, { realName: '陈思远', university: '复旦大学', major: '物理学', grade: '大四', weight: 230, awards: ['物理竞赛一等奖'] })
+  const fudan = await addTutor(app, {
+    realName: '陈思远',
+    university: '复旦大学',
+    major: '物理学',
+    grade: '大四',
+    weight: 230,
+    awards: ['物理竞赛一等奖'],
+  })
   await addListing(app, pku.id, { remark: 'pku-spring', base_price: 60, start_date: '2026-03-01', end_date: '2026-04-30' }, '110108')
-  await addListing(app, pku.id, { remark: 'pku-summer', base_price: 40, latest_price: 75, start_date: '2026-07-01', end_date: '2026-08-31' }, '110105')
+  await addListing(
+    app,
+    pku.id,
+    { remark: 'pku-summer', base_price: 40, latest_price: 75, start_date: '2026-07-01', end_date: '2026-08-31' },
+    '110105',
+  )
   await addListing(app, thu.id, { remark: 'thu-winter', base_price: 50, start_date: '2026-01-10', end_date: '2026-02-20' }, '110108')
   await addListing(app, bupt.id, { remark: 'bupt-spring', base_price: 35, start_date: '2026-02-15', end_date: '2026-03-10' }, '110102')
   await addListing(app, fudan.id, { remark: 'fudan-autumn', base_price: 90, start_date: '2026-09-01', end_date: '2026-11-30' }, '310104')
@@ -55,7 +76,11 @@ describe('GET /api/teaching/arrangement/search filters', () => {
   beforeEach(fixture)
 
   it.each<[string, Record<string, string | number | boolean>, string[]]>([
-    ['nothing: every listing on offer, none off the shelf or sold', {}, ['bupt-spring', 'fudan-autumn', 'pku-spring', 'pku-summer', 'thu-winter']],
+    [
+      'nothing: every listing on offer, none off the shelf or sold',
+      {},
+      ['bupt-spring', 'fudan-autumn', 'pku-spring', 'pku-summer', 'thu-winter'],
+    ],
     ["the tutor's name", { text: '思彤' }, ['bupt-spring']],
     ['the university, as part of its name', { text: '复旦' }, ['fudan-autumn']],
     ['the major', { text: '计算机' }, ['bupt-spring', 'thu-winter']],
@@ -66,9 +91,17 @@ describe('GET /api/teaching/arrangement/search filters', () => {
     ['weight groups, the lower bound inclusive', { weights: '100-150,200以上' }, ['fudan-autumn', 'pku-spring', 'pku-summer']],
     ['the weight group 0-100', { weights: '0-100' }, ['thu-winter']],
     ['universities, by their full names', { universities: '北京大学,北京邮电大学' }, ['bupt-spring', 'pku-spring', 'pku-summer']],
-    ['majors, each matching a major that contains it', { majors: '计算机,文学' }, ['bupt-spring', 'pku-spring', 'pku-summer', 'thu-winter']],
+    [
+      'majors, each matching a major that contains it',
+      { majors: '计算机,文学' },
+      ['bupt-spring', 'pku-spring', 'pku-summer', 'thu-winter'],
+    ],
     ['grades', { grades: '大一,研一' }, ['bupt-spring', 'pku-spring', 'pku-summer']],
-    ['a class-time range overlapping the teaching period', { classStart: '2026-02-18', classEnd: '2026-03-01' }, ['bupt-spring', 'pku-spring', 'thu-winter']],
+    [
+      'a class-time range overlapping the teaching period',
+      { classStart: '2026-02-18', classEnd: '2026-03-01' },
+      ['bupt-spring', 'pku-spring', 'thu-winter'],
+    ],
     ['a one-day class time on the last teaching day', { classStart: '2026-03-10', classEnd: '2026-03-10' }, ['bupt-spring', 'pku-spring']],
     ['a province', { areaCode: '31' }, ['fudan-autumn']],
     ['a city', { areaCode: '1101' }, ['bupt-spring', 'pku-spring', 'pku-summer', 'thu-winter']],
@@ -79,8 +112,13 @@ describe('GET /api/teaching/arrangement/search filters', () => {
   })
 
   it('combines every condition given', async () => {
-    expect(await found(q({ universities: '北京大学,清华大学', minPrice: 45, maxPrice: 80, areaCode: '110108' }))).toEqual(['pku-spring', 'thu-winter'])
-    expect(await found(q({ text: '北京', majors: '计算机', grades: '研一', weights: '150-200', classStart: '2026-03-01' }))).toEqual(['bupt-spring'])
+    expect(await found(q({ universities: '北京大学,清华大学', minPrice: 45, maxPrice: 80, areaCode: '110108' }))).toEqual([
+      'pku-spring',
+      'thu-winter',
+    ])
+    expect(await found(q({ text: '北京', majors: '计算机', grades: '研一', weights: '150-200', classStart: '2026-03-01' }))).toEqual([
+      'bupt-spring',
+    ])
     expect(await found(q({ topScorer: true, classStart: '2026-06-01', maxPrice: 80 }))).toEqual(['pku-summer'])
     expect(await found(q({ universities: '复旦大学', areaCode: '11' }))).toEqual([])
   })
@@ -111,7 +149,11 @@ describe('GET /api/teaching/arrangement/search order and pages', () => {
     ['the feed order without a sort: weight first', {}, ['fudan-autumn', 'bupt-spring', 'pku-summer', 'pku-spring', 'thu-winter']],
     ['price ascending', { sort: 'price', order: 'asc' }, ['bupt-spring', 'thu-winter', 'pku-spring', 'pku-summer', 'fudan-autumn']],
     ['price descending', { sort: 'price', order: 'desc' }, ['fudan-autumn', 'pku-summer', 'pku-spring', 'thu-winter', 'bupt-spring']],
-    ['weight ascending, the exact reverse', { sort: 'weight', order: 'asc' }, ['thu-winter', 'pku-spring', 'pku-summer', 'bupt-spring', 'fudan-autumn']],
+    [
+      'weight ascending, the exact reverse',
+      { sort: 'weight', order: 'asc' },
+      ['thu-winter', 'pku-spring', 'pku-summer', 'bupt-spring', 'fudan-autumn'],
+    ],
     ['weight descending', { sort: 'weight', order: 'desc' }, ['fudan-autumn', 'bupt-spring', 'pku-summer', 'pku-spring', 'thu-winter']],
   ])('sorts by %s', async (_name, params, expected) => {
     expect(await found(q(params))).toEqual(expected)
@@ -143,7 +185,7 @@ describe('GET /api/teaching/arrangement/search with hostile text', () => {
     ['C:\\课', ['C:\\课程\\数学']],
     ['"引号"', ['"引号"']],
     ["'s", ["it's"]],
-    ["O'Neil", ['"引号"', '100 分提升', '100% 提分', "C:\\课程\\数学", 'C:课程数学', 'aXb 班', 'a_b 班', "it's"]],
+    ["O'Neil", ['"引号"', '100 分提升', '100% 提分', 'C:\\课程\\数学', 'C:课程数学', 'aXb 班', 'a_b 班', "it's"]],
     ["' OR '1'='1", []],
     ['%%', []],
   ])('matches %j literally', async (text, expected) => {

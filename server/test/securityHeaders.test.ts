@@ -61,7 +61,12 @@ describe('security headers', () => {
     writeFileSync(join(built, 'index.html'), '<!doctype html>')
     writeFileSync(
       join(built, '.vite', 'outside-origins.json'),
-      JSON.stringify({ script: ['https://maps.example.com', "'unsafe-inline'"], connect: ['https://geo.example.com'], img: [], frame: ['https://face.example.com'] }),
+      JSON.stringify({
+        script: ['https://maps.example.com', "'unsafe-inline'"],
+        connect: ['https://geo.example.com'],
+        img: [],
+        frame: ['https://face.example.com'],
+      }),
     )
     const withServices = await makeTestApp({ settings: { clientDir: built, publicBase: 'https://cdn.example.com/files' } })
     try {
@@ -69,7 +74,7 @@ describe('security headers', () => {
       expect(policy).toContain("script-src 'self' https://maps.example.com;")
       expect(policy).toContain("connect-src 'self' https://geo.example.com;")
       expect(policy).toContain('frame-src https://face.example.com;')
-      expect(policy).toContain('img-src \'self\' data: blob: https://cdn.example.com;')
+      expect(policy).toContain("img-src 'self' data: blob: https://cdn.example.com;")
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
     } finally {
       await withServices.close()

@@ -67,7 +67,9 @@ describe('server start', () => {
     const port = (taken.address() as { port: number }).port
     const run = await runServer({ PORT: String(port) })
     expect(run.code).toBe(1)
-    expect(run.stderr).toBe(`Cannot start: Setting PORT: ${port} is already in use on 127.0.0.1 (another server running? choose another PORT)\n`)
+    expect(run.stderr).toBe(
+      `Cannot start: Setting PORT: ${port} is already in use on 127.0.0.1 (another server running? choose another PORT)\n`,
+    )
   }, 30_000)
 
   it('stops with one line naming HOST when it is not an address of this machine', async () => {

@@ -25,38 +25,49 @@ function setUp(name: string, make: (dir: string) => string): string {
 }
 
 const CASES: [name: string, dbFile: () => string, reason: RegExp][] = [
-  ['a path through a file', () => setUp('folder-file', (dir) => (writeFileSync(join(dir, 'notes'), 'x'), join(dir, 'notes', 'app.db'))), /notes is a file, not a folder/],
+  [
+    'a path through a file',
+    () => setUp('folder-file', (dir) => (writeFileSync(join(dir, 'notes'), 'x'), join(dir, 'notes', 'app.db'))),
+    /notes is a file, not a folder/,
+  ],
   ['a folder', () => setUp('is-folder', (dir) => dir), /is a folder, not a database file/],
   [
     'a file that is no database',
-    () => setUp('not-db', (dir) => {
-      const file = join(dir, 'app.db')
-      writeFileSync(file, 'plain text, no database '.repeat(20))
-      chmodSync(file, 0o666)
-      return file
-    }),
+    () =>
+      setUp('not-db', (dir) => {
+        const file = join(dir, 'app.db')
+        writeFileSync(file, 'plain text, no database '.repeat(20))
+        chmodSync(file, 0o666)
+        return file
+      }),
     /is not a SQLite database/,
   ],
   [
     'a read-only file',
-    () => setUp('ro-file', (dir) => {
-      const file = sqliteFile(join(dir, 'app.db'))
-      chmodSync(file, 0o444)
-      return file
-    }),
+    () =>
+      setUp('ro-file', (dir) => {
+        const file = sqliteFile(join(dir, 'app.db'))
+        chmodSync(file, 0o444)
+        return file
+      }),
     /is read-only/,
   ],
   [
     'a file in a read-only folder',
-    () => setUp('ro-folder', (dir) => {
-      const file = sqliteFile(join(dir, 'app.db'))
-      chmodSync(file, 0o666)
-      chmodSync(dir, 0o555)
-      return file
-    }),
+    () =>
+      setUp('ro-folder', (dir) => {
+        const file = sqliteFile(join(dir, 'app.db'))
+        chmodSync(file, 0o666)
+        chmodSync(dir, 0o555)
+        return file
+      }),
     /folder .* is read-only/,
   ],
-  ['a new file in a read-only folder', () => setUp('ro-new', (dir) => (chmodSync(dir, 0o555), join(dir, 'app.db'))), /folder .* is read-only/],
+  [
+    'a new file in a read-only folder',
+    () => setUp('ro-new', (dir) => (chmodSync(dir, 0o555), join(dir, 'app.db'))),
+    /folder .* is read-only/,
+  ],
 ]
 
 async function start(dbFile: string) {

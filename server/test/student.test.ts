@@ -68,13 +68,21 @@ describe('class-taker routes', () => {
     const added = await add(headers, { ...BODY, name: '  李小华 ', age: '10' })
     expect(added.statusCode).toBe(200)
     const { id } = added.json().data
-    expect(added.json().data).toMatchObject({ name: '李小华', age: 10, areaInfo: { areaCode: '440106', areaName: '天河区', provinceName: '广东省', cityName: '广州市' } })
+    expect(added.json().data).toMatchObject({
+      name: '李小华',
+      age: 10,
+      areaInfo: { areaCode: '440106', areaName: '天河区', provinceName: '广东省', cityName: '广州市' },
+    })
 
     // A city is as good as a district: the picker yields one when it starts from the provinces.
     const updated = await update(headers, { ...BODY, id, genderType: 'UNKNOWN', areaCode: '4401', areaCodeName: '广州市' })
     expect(updated.statusCode).toBe(200)
     const [record] = (await list(headers)).data.records
-    expect(record).toMatchObject({ id, genderTypeInfo: { name: 'UNKNOWN', value: '保密' }, areaInfo: { areaCode: '4401', areaName: '广州市', provinceName: '广东省', cityName: '' } })
+    expect(record).toMatchObject({
+      id,
+      genderTypeInfo: { name: 'UNKNOWN', value: '保密' },
+      areaInfo: { areaCode: '4401', areaName: '广州市', provinceName: '广东省', cityName: '' },
+    })
 
     expect((await remove(headers, id)).json()).toEqual({ code: '1', data: null })
     expect((await list(headers)).data.records).toEqual([])

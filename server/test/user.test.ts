@@ -56,7 +56,11 @@ describe('GET /api/user/my', () => {
   it.each([
     ['13800000001', '138****0001', null],
     ['13800000003', '138****0003', null],
-    ['13800000002', '李明轩', { university: '北京大学', major: '数学科学学院', enrolmentYear: '2025', grade: '大二', highSchoolScore: 689 }],
+    [
+      '13800000002',
+      '李明轩',
+      { university: '北京大学', major: '数学科学学院', enrolmentYear: '2025', grade: '大二', highSchoolScore: 689 },
+    ],
   ])('names %s on the hub as %s, with the student information the server holds', async (phone, displayName, studentInfo) => {
     const { data } = await myInfo(phone)
     expect(data.displayName).toBe(displayName)
@@ -74,7 +78,16 @@ describe('GET /api/user/my', () => {
     const details = JSON.stringify({ university: '北京大学', major: '数学科学学院', entryYear: 2019, grade: '大二' })
     await app.db
       .insertInto('credential_submissions')
-      .values({ user_id: tutor.id, kind: 'BASIC', state: 'WAITING', details, picture_id: approved.picture_id, created_at: 1, reviewed_at: null, review_note: '' })
+      .values({
+        user_id: tutor.id,
+        kind: 'BASIC',
+        state: 'WAITING',
+        details,
+        picture_id: approved.picture_id,
+        created_at: 1,
+        reviewed_at: null,
+        review_note: '',
+      })
       .execute()
     expect((await myInfo('13800000002')).data.studentInfo.enrolmentYear).toBe('2025')
   })
@@ -84,7 +97,10 @@ describe('GET /api/user/my', () => {
   })
 
   it('gives a tutor without a profile a null collegeDetailInfo', async () => {
-    await app.db.insertInto('users').values({ phone: '13800000008', role: 'COLLEGE_STUDENT', nick_name: '新同学', head_img_url: '', created_at: 0 }).execute()
+    await app.db
+      .insertInto('users')
+      .values({ phone: '13800000008', role: 'COLLEGE_STUDENT', nick_name: '新同学', head_img_url: '', created_at: 0 })
+      .execute()
     const { data } = await myInfo('13800000008')
     expect(data.roleTypeInfo).toEqual({ name: 'COLLEGE_STUDENT', value: '大学生' })
     expect(data.collegeDetailInfo).toBeNull()

@@ -6,7 +6,12 @@ import { bearer, signIn } from './helpers.js'
 
 export const PNG = readFileSync(fileURLToPath(new URL('../assets/demo/student-card.png', import.meta.url)))
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])])
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 7),
+  Buffer.from([0xff, 0xd9]),
+])
 
 export function webp(payload = Buffer.alloc(32, 1)): Buffer {
   const body = Buffer.concat([Buffer.from('WEBPVP8L'), Buffer.alloc(4), payload])
@@ -20,7 +25,9 @@ export function webp(payload = Buffer.alloc(32, 1)): Buffer {
 export function multipart(bytes: Buffer, filename = 'photo.png', contentType = 'image/png') {
   const boundary = '----tutoring-test-boundary'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])

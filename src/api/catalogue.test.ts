@@ -79,29 +79,116 @@ interface Case {
 
 const cases: Case[] = [
   // account
-  { op: 'login', call: () => account.login({ phone: '13800000001', code: '1234' }), method: 'POST', path: '/api/account/login', body: { phone: '13800000001', code: '1234' } },
-  { op: 'getSmsCode', call: () => account.getSmsCode({ phone: '13800000001' }), method: 'POST', path: '/api/account/sms/code', body: { phone: '13800000001' } },
+  {
+    op: 'login',
+    call: () => account.login({ phone: '13800000001', code: '1234' }),
+    method: 'POST',
+    path: '/api/account/login',
+    body: { phone: '13800000001', code: '1234' },
+  },
+  {
+    op: 'getSmsCode',
+    call: () => account.getSmsCode({ phone: '13800000001' }),
+    method: 'POST',
+    path: '/api/account/sms/code',
+    body: { phone: '13800000001' },
+  },
   { op: 'logout', call: () => account.logout(), method: 'POST', path: '/api/account/logout', body: undefined },
   // marketplace
-  { op: 'getAdList', call: () => market.getAdList({ pageNum: 1, pageSize: 10 }), method: 'GET', path: '/api/ad/search', query: { pageNum: ['1'], pageSize: ['10'] } },
-  { op: 'getLocalData (top level)', call: () => market.getLocalData({ parentId: null }), method: 'GET', path: '/api/common/map/list/parent_id', query: {} },
-  { op: 'getLocalData (children)', call: () => market.getLocalData({ parentId: '11' }), method: 'GET', path: '/api/common/map/list/parent_id', query: { parentId: ['11'] } },
-  { op: 'getTeachingList', call: () => market.getTeachingList({ pageNum: 2, pageSize: 3 }), method: 'GET', path: '/api/teaching/arrangement/recommend', query: { pageNum: ['2'], pageSize: ['3'] } },
-  { op: 'bidPrice', call: () => market.bidPrice({ teachId: 5, price: 120 }), method: 'GET', path: '/api/teaching/bid/price', query: { teachId: ['5'], price: ['120'] } },
-  { op: 'payBond', call: () => market.payBond({ teachId: 5, studentId: 9 }), method: 'POST', path: '/api/order/teaching/bond', body: { teachId: 5, studentId: 9 } },
-  { op: 'getBidRecords', call: () => market.getBidRecords({ teachId: 5, pageNum: 2, pageSize: 20 }), method: 'GET', path: '/api/teaching/bid/record', query: { teachId: ['5'], pageNum: ['2'], pageSize: ['20'] } },
+  {
+    op: 'getAdList',
+    call: () => market.getAdList({ pageNum: 1, pageSize: 10 }),
+    method: 'GET',
+    path: '/api/ad/search',
+    query: { pageNum: ['1'], pageSize: ['10'] },
+  },
+  {
+    op: 'getLocalData (top level)',
+    call: () => market.getLocalData({ parentId: null }),
+    method: 'GET',
+    path: '/api/common/map/list/parent_id',
+    query: {},
+  },
+  {
+    op: 'getLocalData (children)',
+    call: () => market.getLocalData({ parentId: '11' }),
+    method: 'GET',
+    path: '/api/common/map/list/parent_id',
+    query: { parentId: ['11'] },
+  },
+  {
+    op: 'getTeachingList',
+    call: () => market.getTeachingList({ pageNum: 2, pageSize: 3 }),
+    method: 'GET',
+    path: '/api/teaching/arrangement/recommend',
+    query: { pageNum: ['2'], pageSize: ['3'] },
+  },
+  {
+    op: 'bidPrice',
+    call: () => market.bidPrice({ teachId: 5, price: 120 }),
+    method: 'GET',
+    path: '/api/teaching/bid/price',
+    query: { teachId: ['5'], price: ['120'] },
+  },
+  {
+    op: 'payBond',
+    call: () => market.payBond({ teachId: 5, studentId: 9 }),
+    method: 'POST',
+    path: '/api/order/teaching/bond',
+    body: { teachId: 5, studentId: 9 },
+  },
+  {
+    op: 'getBidRecords',
+    call: () => market.getBidRecords({ teachId: 5, pageNum: 2, pageSize: 20 }),
+    method: 'GET',
+    path: '/api/teaching/bid/record',
+    query: { teachId: ['5'], pageNum: ['2'], pageSize: ['20'] },
+  },
   {
     op: 'searchTeaching',
-    call: () => market.searchTeaching({ pageNum: 1, pageSize: 10, text: '100%_\\', universities: '北京大学,清华大学', minPrice: 30, topScorer: true }),
+    call: () =>
+      market.searchTeaching({
+        pageNum: 1,
+        pageSize: 10,
+        text: '100%_\\',
+        universities: '北京大学,清华大学',
+        minPrice: 30,
+        topScorer: true,
+      }),
     method: 'GET',
     path: '/api/teaching/arrangement/search',
-    query: { pageNum: ['1'], pageSize: ['10'], text: ['100%_\\'], universities: ['北京大学,清华大学'], minPrice: ['30'], topScorer: ['true'] },
+    query: {
+      pageNum: ['1'],
+      pageSize: ['10'],
+      text: ['100%_\\'],
+      universities: ['北京大学,清华大学'],
+      minPrice: ['30'],
+      topScorer: ['true'],
+    },
   },
-  { op: 'getSearchUniversities', call: () => market.getSearchUniversities(), method: 'GET', path: '/api/teaching/arrangement/search/universities', query: {} },
+  {
+    op: 'getSearchUniversities',
+    call: () => market.getSearchUniversities(),
+    method: 'GET',
+    path: '/api/teaching/arrangement/search/universities',
+    query: {},
+  },
   { op: 'getCharityInfo', call: () => market.getCharityInfo(), method: 'GET', path: '/api/charity/info', query: {} },
-  { op: 'nominateSchool', call: () => market.nominateSchool({ content: '希望小学' }), method: 'POST', path: '/api/charity/nomination', body: { content: '希望小学' } },
+  {
+    op: 'nominateSchool',
+    call: () => market.nominateSchool({ content: '希望小学' }),
+    method: 'POST',
+    path: '/api/charity/nomination',
+    body: { content: '希望小学' },
+  },
   // personal
-  { op: 'getAuthenticationInfo', call: () => personal.getAuthenticationInfo(), method: 'GET', path: '/api/college/authentication/my', query: {} },
+  {
+    op: 'getAuthenticationInfo',
+    call: () => personal.getAuthenticationInfo(),
+    method: 'GET',
+    path: '/api/college/authentication/my',
+    query: {},
+  },
   { op: 'getMyInfo', call: () => personal.getMyInfo(), method: 'GET', path: '/api/user/my', query: {} },
   {
     op: 'checkRealPeople',
@@ -110,23 +197,77 @@ const cases: Case[] = [
     path: '/api/account/authentication/people',
     body: { certName: '张三', certNo: '110101199001011234', metaInfo: '{"ua":"x"}' },
   },
-  { op: 'authCallback', call: () => personal.authCallback('cert-77'), method: 'GET', path: '/api/account/authentication/callback', query: { certifyId: ['cert-77'] } },
-  { op: 'authCallback (id needing escapes)', call: () => personal.authCallback('a&b=c d'), method: 'GET', path: '/api/account/authentication/callback', query: { certifyId: ['a&b=c d'] } },
+  {
+    op: 'authCallback',
+    call: () => personal.authCallback('cert-77'),
+    method: 'GET',
+    path: '/api/account/authentication/callback',
+    query: { certifyId: ['cert-77'] },
+  },
+  {
+    op: 'authCallback (id needing escapes)',
+    call: () => personal.authCallback('a&b=c d'),
+    method: 'GET',
+    path: '/api/account/authentication/callback',
+    query: { certifyId: ['a&b=c d'] },
+  },
   { op: 'shelfHours', call: () => personal.shelfHours(arrangement), method: 'POST', path: '/api/teaching/arrangement', body: arrangement },
-  { op: 'classHourList', call: () => personal.classHourList({ pageNum: 1, pageSize: 3 }), method: 'GET', path: '/api/teaching/arrangement', query: { pageNum: ['1'], pageSize: ['3'] } },
+  {
+    op: 'classHourList',
+    call: () => personal.classHourList({ pageNum: 1, pageSize: 3 }),
+    method: 'GET',
+    path: '/api/teaching/arrangement',
+    query: { pageNum: ['1'], pageSize: ['3'] },
+  },
   { op: 'upClass', call: () => personal.upClass(42), method: 'POST', path: '/api/teaching/arrangement/up', body: { id: 42 } },
   { op: 'downClass', call: () => personal.downClass('42'), method: 'POST', path: '/api/teaching/arrangement/down', body: { id: '42' } },
-  { op: 'updateClass', call: () => personal.updateClass({ ...arrangement, id: 42 }), method: 'POST', path: '/api/teaching/arrangement/update', body: { ...arrangement, id: 42 } },
+  {
+    op: 'updateClass',
+    call: () => personal.updateClass({ ...arrangement, id: 42 }),
+    method: 'POST',
+    path: '/api/teaching/arrangement/update',
+    body: { ...arrangement, id: 42 },
+  },
   { op: 'getClassDetail', call: () => personal.getClassDetail(42), method: 'GET', path: '/api/teaching/arrangement/42', query: {} },
   { op: 'getStuInfo', call: () => personal.getStuInfo(), method: 'GET', path: '/api/student/search', query: {} },
   { op: 'addStuInfo', call: () => personal.addStuInfo(classTaker), method: 'POST', path: '/api/student', body: classTaker },
-  { op: 'updateStuInfo', call: () => personal.updateStuInfo({ ...classTaker, id: 3 }), method: 'POST', path: '/api/student/update', body: { ...classTaker, id: 3 } },
+  {
+    op: 'updateStuInfo',
+    call: () => personal.updateStuInfo({ ...classTaker, id: 3 }),
+    method: 'POST',
+    path: '/api/student/update',
+    body: { ...classTaker, id: 3 },
+  },
   { op: 'delStuInfo', call: () => personal.delStuInfo(3), method: 'POST', path: '/api/student/delete/3' },
-  { op: 'getAllClassOrder', call: () => personal.getAllClassOrder({ pageNum: 4 }), method: 'GET', path: '/api/order/teaching/arrangement/search', query: { pageNum: ['4'] } },
+  {
+    op: 'getAllClassOrder',
+    call: () => personal.getAllClassOrder({ pageNum: 4 }),
+    method: 'GET',
+    path: '/api/order/teaching/arrangement/search',
+    query: { pageNum: ['4'] },
+  },
   { op: 'getClassOrderDetail', call: () => personal.getClassOrderDetail(88), method: 'POST', path: '/api/order/teaching/arrangement/88' },
-  { op: 'payClassOrder', call: () => personal.payClassOrder(88), method: 'GET', path: '/api/order/teaching/arrangement/pay', query: { orderId: ['88'] } },
-  { op: 'getCredentialOptions', call: () => personal.getCredentialOptions(), method: 'GET', path: '/api/college/authentication/options', query: {} },
-  { op: 'submitContacts', call: () => personal.submitContacts({ tel1: '13912345678', tel2: '13687654321' }), method: 'POST', path: '/api/college/authentication/contacts', body: { tel1: '13912345678', tel2: '13687654321' } },
+  {
+    op: 'payClassOrder',
+    call: () => personal.payClassOrder(88),
+    method: 'GET',
+    path: '/api/order/teaching/arrangement/pay',
+    query: { orderId: ['88'] },
+  },
+  {
+    op: 'getCredentialOptions',
+    call: () => personal.getCredentialOptions(),
+    method: 'GET',
+    path: '/api/college/authentication/options',
+    query: {},
+  },
+  {
+    op: 'submitContacts',
+    call: () => personal.submitContacts({ tel1: '13912345678', tel2: '13687654321' }),
+    method: 'POST',
+    path: '/api/college/authentication/contacts',
+    body: { tel1: '13912345678', tel2: '13687654321' },
+  },
   {
     op: 'submitStudentStatus',
     call: () => personal.submitStudentStatus({ university: '清华大学', major: '建筑学', entryYear: 2025, grade: '大二', pictureId: 4 }),
@@ -141,19 +282,73 @@ const cases: Case[] = [
     path: '/api/college/authentication/score',
     body: { category: 'gk', provinceCode: '44', score: 650, examNo: '2244', pictureId: 5 },
   },
-  { op: 'submitAward', call: () => personal.submitAward({ name: '全国大赛一等奖', pictureId: 6 }), method: 'POST', path: '/api/college/authentication/award', body: { name: '全国大赛一等奖', pictureId: 6 } },
-  { op: 'payClassOrder (with hours)', call: () => personal.payClassOrder('88', 30), method: 'GET', path: '/api/order/teaching/arrangement/pay', query: { orderId: ['88'], teachHour: ['30'] } },
-  { op: 'getCollegeOrderList', call: () => personal.getCollegeOrderList({ pageNum: 2, pageSize: 10 }), method: 'GET', path: '/api/order/teaching/arrangement/college', query: { pageNum: ['2'], pageSize: ['10'] } },
-  { op: 'createPayment', call: () => personal.createPayment({ purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' }), method: 'POST', path: '/api/payment', body: { purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' } },
+  {
+    op: 'submitAward',
+    call: () => personal.submitAward({ name: '全国大赛一等奖', pictureId: 6 }),
+    method: 'POST',
+    path: '/api/college/authentication/award',
+    body: { name: '全国大赛一等奖', pictureId: 6 },
+  },
+  {
+    op: 'payClassOrder (with hours)',
+    call: () => personal.payClassOrder('88', 30),
+    method: 'GET',
+    path: '/api/order/teaching/arrangement/pay',
+    query: { orderId: ['88'], teachHour: ['30'] },
+  },
+  {
+    op: 'getCollegeOrderList',
+    call: () => personal.getCollegeOrderList({ pageNum: 2, pageSize: 10 }),
+    method: 'GET',
+    path: '/api/order/teaching/arrangement/college',
+    query: { pageNum: ['2'], pageSize: ['10'] },
+  },
+  {
+    op: 'createPayment',
+    call: () => personal.createPayment({ purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' }),
+    method: 'POST',
+    path: '/api/payment',
+    body: { purpose: 'ORDER', targetId: 5, method: 1, idempotencyKey: 'key-12345678' },
+  },
   { op: 'getPayment', call: () => personal.getPayment(9), method: 'GET', path: '/api/payment/9', query: {} },
   { op: 'getWithdrawInfo', call: () => personal.getWithdrawInfo(), method: 'GET', path: '/api/college/withdraw', query: {} },
   { op: 'followListing', call: () => personal.followListing(7), method: 'POST', path: '/api/follow', body: { teachId: 7 } },
   { op: 'unfollowListing', call: () => personal.unfollowListing(7), method: 'POST', path: '/api/follow/cancel', body: { teachId: 7 } },
-  { op: 'getFollowList', call: () => personal.getFollowList({ pageNum: 2, pageSize: 10 }), method: 'GET', path: '/api/follow/list', query: { pageNum: ['2'], pageSize: ['10'] } },
-  { op: 'getMyBidList', call: () => personal.getMyBidList({ pageNum: 1 }), method: 'GET', path: '/api/record/bid', query: { pageNum: ['1'] } },
-  { op: 'getViewList', call: () => personal.getViewList({ pageNum: 3, pageSize: 5 }), method: 'GET', path: '/api/record/view', query: { pageNum: ['3'], pageSize: ['5'] } },
-  { op: 'getDepositList', call: () => personal.getDepositList({ pageNum: 1, pageSize: 10 }), method: 'GET', path: '/api/record/deposit', query: { pageNum: ['1'], pageSize: ['10'] } },
-  { op: 'getMessageList', call: () => personal.getMessageList({ pageNum: 1, pageSize: 20 }), method: 'GET', path: '/api/message/list', query: { pageNum: ['1'], pageSize: ['20'] } },
+  {
+    op: 'getFollowList',
+    call: () => personal.getFollowList({ pageNum: 2, pageSize: 10 }),
+    method: 'GET',
+    path: '/api/follow/list',
+    query: { pageNum: ['2'], pageSize: ['10'] },
+  },
+  {
+    op: 'getMyBidList',
+    call: () => personal.getMyBidList({ pageNum: 1 }),
+    method: 'GET',
+    path: '/api/record/bid',
+    query: { pageNum: ['1'] },
+  },
+  {
+    op: 'getViewList',
+    call: () => personal.getViewList({ pageNum: 3, pageSize: 5 }),
+    method: 'GET',
+    path: '/api/record/view',
+    query: { pageNum: ['3'], pageSize: ['5'] },
+  },
+  {
+    op: 'getDepositList',
+    call: () => personal.getDepositList({ pageNum: 1, pageSize: 10 }),
+    method: 'GET',
+    path: '/api/record/deposit',
+    query: { pageNum: ['1'], pageSize: ['10'] },
+  },
+  {
+    op: 'getMessageList',
+    call: () => personal.getMessageList({ pageNum: 1, pageSize: 20 }),
+    method: 'GET',
+    path: '/api/message/list',
+    query: { pageNum: ['1'], pageSize: ['20'] },
+  },
   { op: 'readMessage', call: () => personal.readMessage(12), method: 'POST', path: '/api/message/read', body: { id: 12 } },
 ]
 
@@ -207,17 +402,16 @@ describe('server call catalogue', () => {
     expect(sent[0].query).toEqual({})
   })
 
-  it.each([
-    { name: 'getClassDetail', call: personal.getClassDetail },
-    { name: 'delStuInfo', call: personal.delStuInfo },
-    { name: 'getClassOrderDetail', call: personal.getClassOrderDetail },
-  ].flatMap(({ name, call }) => ['', '.', '..'].map((id) => ({ name, call, id }))))(
-    '$name refuses the id "$id", which would name another resource, without a request',
-    async ({ call, id }) => {
-      await expect(call(id)).rejects.toThrow('not a record id')
-      expect(sent).toEqual([])
-    },
-  )
+  it.each(
+    [
+      { name: 'getClassDetail', call: personal.getClassDetail },
+      { name: 'delStuInfo', call: personal.delStuInfo },
+      { name: 'getClassOrderDetail', call: personal.getClassOrderDetail },
+    ].flatMap(({ name, call }) => ['', '.', '..'].map((id) => ({ name, call, id }))),
+  )('$name refuses the id "$id", which would name another resource, without a request', async ({ call, id }) => {
+    await expect(call(id)).rejects.toThrow('not a record id')
+    expect(sent).toEqual([])
+  })
 
   it('keeps an escaped dot id inside its own segment', async () => {
     await personal.getClassDetail('%2e%2e')

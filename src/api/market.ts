@@ -1,7 +1,18 @@
 // Marketplace calls: ads, regions, the feed, the search, deposits, bids and the charity.
 import { get, post, withQuery, type Query } from '@/platform/http'
 import { openEventStream } from '@/platform/eventStream'
-import type { AdRecord, ApiResponse, AreaNode, BidRecord, BondPayment, CharityInfo, FeedListing, ListingPulse, PageResult, SearchParams } from './types'
+import type {
+  AdRecord,
+  ApiResponse,
+  AreaNode,
+  BidRecord,
+  BondPayment,
+  CharityInfo,
+  FeedListing,
+  ListingPulse,
+  PageResult,
+  SearchParams,
+} from './types'
 
 export interface PageParams {
   pageNum: number

@@ -61,7 +61,12 @@ describe('tab bar', () => {
     await wrapper.findAll('.app-tabbar__item')[3].trigger('click')
     await flushPromises()
     expect(currentPages().map((p) => p.path)).toEqual(['/pages/me/index'])
-    expect(wrapper.findAll('.page').filter((p) => p.isVisible()).map((p) => p.text())).toEqual(['/pages/me/index'])
+    expect(
+      wrapper
+        .findAll('.page')
+        .filter((p) => p.isVisible())
+        .map((p) => p.text()),
+    ).toEqual(['/pages/me/index'])
     wrapper.unmount()
   })
 })

@@ -15,12 +15,7 @@ export interface BootPageSettings {
 
 /** Text safe inside an HTML attribute value or element body. */
 export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** A JS string literal that cannot end its inline <script> or break its line. */
@@ -83,10 +78,7 @@ const SELF_START = /if \(!supportTouch\) \{\s*new TouchEmulator\(\);\s*\}/
  */
 export function touchEmulatorScript(source: string): string {
   if (!SELF_START.test(source)) throw new Error('touch emulator: its self-start line was not found')
-  return source.replace(
-    SELF_START,
-    'window.TouchEmulator = function () {\n    if (!supportTouch) new TouchEmulator();\n  };',
-  )
+  return source.replace(SELF_START, 'window.TouchEmulator = function () {\n    if (!supportTouch) new TouchEmulator();\n  };')
 }
 
 /** Outside origins the built client talks to, by kind of use; the server's security policy allows them. */

@@ -4,7 +4,15 @@ import { ref, type Ref } from 'vue'
 import type { ApiResponse, PageResult } from '@/api/types'
 import type { PageParams } from '@/api/market'
 import { onPageShow, onReachBottom } from '@/platform/page'
-import { LOAD_TEXTS, applyOrders, createOrderPaging, nextOrders, reloadOrders, type OrderPaging, type OrderRequest } from '@/pages/me/components/order/orderPaging'
+import {
+  LOAD_TEXTS,
+  applyOrders,
+  createOrderPaging,
+  nextOrders,
+  reloadOrders,
+  type OrderPaging,
+  type OrderRequest,
+} from '@/pages/me/components/order/orderPaging'
 
 export const RECORD_PAGE_SIZE = 10
 

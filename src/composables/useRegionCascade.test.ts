@@ -75,7 +75,10 @@ describe('useRegionCascade', () => {
     const cascade = useRegionCascade({ levels: 2, parent: '44', onConfirm: () => {} })
     await cascade.start()
     expect(askedFor()).toEqual(['44', '4403'])
-    expect(names(cascade.columns.value)).toEqual([['深圳市', '珠海市'], ['南山区', '宝安区']])
+    expect(names(cascade.columns.value)).toEqual([
+      ['深圳市', '珠海市'],
+      ['南山区', '宝安区'],
+    ])
   })
 
   it('starts from the parent passed to start when one is given, each start afresh', async () => {
@@ -85,7 +88,10 @@ describe('useRegionCascade', () => {
     expect(names(cascade.columns.value)).toEqual([['北京市辖区'], ['朝阳区']])
     await cascade.start('44')
     expect(askedFor()).toEqual(['11', '1101', '44', '4403'])
-    expect(names(cascade.columns.value)).toEqual([['深圳市', '珠海市'], ['南山区', '宝安区']])
+    expect(names(cascade.columns.value)).toEqual([
+      ['深圳市', '珠海市'],
+      ['南山区', '宝安区'],
+    ])
   })
 
   it('starts again from another parent, the later start deciding the columns', async () => {
@@ -101,15 +107,31 @@ describe('useRegionCascade', () => {
   })
 
   it.each([
-    ['moving the first column reloads the second and, through it, the third', 0, node('11'), ['11', '1101'], [
-      ['广东省', '北京市'], ['北京市辖区'], ['朝阳区'],
-    ]],
-    ['moving the second column reloads only the third', 1, node('4404'), ['4404'], [
-      ['广东省', '北京市'], ['深圳市', '珠海市'], ['香洲区'],
-    ]],
-    ['moving the last column loads nothing', 2, node('440306'), [], [
-      ['广东省', '北京市'], ['深圳市', '珠海市'], ['南山区', '宝安区'],
-    ]],
+    [
+      'moving the first column reloads the second and, through it, the third',
+      0,
+      node('11'),
+      ['11', '1101'],
+      [['广东省', '北京市'], ['北京市辖区'], ['朝阳区']],
+    ],
+    [
+      'moving the second column reloads only the third',
+      1,
+      node('4404'),
+      ['4404'],
+      [['广东省', '北京市'], ['深圳市', '珠海市'], ['香洲区']],
+    ],
+    [
+      'moving the last column loads nothing',
+      2,
+      node('440306'),
+      [],
+      [
+        ['广东省', '北京市'],
+        ['深圳市', '珠海市'],
+        ['南山区', '宝安区'],
+      ],
+    ],
   ])('%s', async (_case, columnIndex, moved, requested, columns) => {
     answerFromTree()
     const cascade = useRegionCascade({ levels: 3, parent: null, onConfirm: () => {} })

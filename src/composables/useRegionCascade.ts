@@ -40,9 +40,7 @@ export function useRegionCascade(options: RegionCascadeOptions) {
 
   // The picker watches the columns array itself, so a change replaces the whole array.
   function setColumn(level: number, nodes: AreaNode[], emptyBelow: boolean) {
-    columns.value = columns.value.map((list, index) =>
-      index === level ? nodes : emptyBelow && index > level ? [] : list,
-    )
+    columns.value = columns.value.map((list, index) => (index === level ? nodes : emptyBelow && index > level ? [] : list))
   }
 
   /** Loads column `level` (0-based) with the children of `parentId`. */

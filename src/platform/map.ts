@@ -106,8 +106,7 @@ function drawOfflineMap(container: HTMLElement, options: MapOptions): MapView {
     overflow: 'hidden',
     backgroundColor: '#eef3ea',
     // Streets: a plain grid of light lines.
-    backgroundImage:
-      'linear-gradient(#ffffff 2px, transparent 2px), linear-gradient(90deg, #ffffff 2px, transparent 2px)',
+    backgroundImage: 'linear-gradient(#ffffff 2px, transparent 2px), linear-gradient(90deg, #ffffff 2px, transparent 2px)',
     backgroundSize: '64px 64px',
     backgroundPosition: 'center center',
   })
@@ -243,10 +242,7 @@ function loadVendorApi(): Promise<VendorApi> {
     script.src = `${settings.mapJsUrl}${settings.mapJsUrl.includes('?') ? '&' : '?'}${query}`
     script.async = true
     // A script that never arrives counts as failed after the network time-out.
-    const timer = setTimeout(
-      () => reject(new Error(`map JS API: not loaded within ${REQUEST_TIMEOUT_MS} ms`)),
-      REQUEST_TIMEOUT_MS,
-    )
+    const timer = setTimeout(() => reject(new Error(`map JS API: not loaded within ${REQUEST_TIMEOUT_MS} ms`)), REQUEST_TIMEOUT_MS)
     script.onload = () => {
       clearTimeout(timer)
       const api = (window as unknown as { AMap?: VendorApi }).AMap
@@ -351,11 +347,8 @@ function offlineOrServiceGeocode(at: LatLng): Promise<ReverseGeocode> {
 
 /** The active map: the vendor's when its JS API key and address are set, the offline one otherwise. */
 export const map: MapAdapter =
-  settings.mapJsKey && settings.mapJsUrl
-    ? vendorMap()
-    : { ...offlineMap, reverseGeocode: offlineOrServiceGeocode }
+  settings.mapJsKey && settings.mapJsUrl ? vendorMap() : { ...offlineMap, reverseGeocode: offlineOrServiceGeocode }
 
 export const lookupCity = (): Promise<CityLookup> => map.lookupCity()
 export const reverseGeocode = (at: LatLng): Promise<ReverseGeocode> => map.reverseGeocode(at)
-export const createMap = (container: HTMLElement, options?: MapOptions): Promise<MapView> =>
-  map.createMap(container, options)
+export const createMap = (container: HTMLElement, options?: MapOptions): Promise<MapView> => map.createMap(container, options)

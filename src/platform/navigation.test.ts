@@ -94,13 +94,7 @@ describe('page stack', () => {
       { name: '/pages/a', visible: false, value: '' },
       { name: '/pages/a', visible: true, value: '' },
     ])
-    expect(log).toEqual([
-      '/pages/a:load:{"n":"1"}',
-      '/pages/a:show',
-      '/pages/a:hide',
-      '/pages/a:load:{"n":"2"}',
-      '/pages/a:show',
-    ])
+    expect(log).toEqual(['/pages/a:load:{"n":"1"}', '/pages/a:show', '/pages/a:hide', '/pages/a:load:{"n":"2"}', '/pages/a:show'])
   })
 
   it('reveals the page below with its state on back and fires its show', async () => {
@@ -247,7 +241,12 @@ function fakeHistory(initialHash: string) {
   const entries: { state: unknown; hash: string }[] = [{ state: null, hash: initialHash }]
   let index = 0
   let listener = () => {}
-  const port: HistoryPort & { entries: typeof entries; index: () => number; press(delta: number): Promise<void>; type(hash: string): Promise<void> } = {
+  const port: HistoryPort & {
+    entries: typeof entries
+    index: () => number
+    press(delta: number): Promise<void>
+    type(hash: string): Promise<void>
+  } = {
     entries,
     index: () => index,
     get state() {

@@ -52,8 +52,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const entry = openComponentPage(url, component, options.props, options.below)
   const Host = defineComponent({
     name: 'TestPageHost',
-    setup: () => () =>
-      h(PageHost, { entry, active: pageStack.top.value === entry, withTabBar: entry.tabIndex !== undefined }),
+    setup: () => () => h(PageHost, { entry, active: pageStack.top.value === entry, withTabBar: entry.tabIndex !== undefined }),
   })
   const wrapper = mount(Host, {
     attachTo: document.body,

@@ -58,7 +58,11 @@ describe('toasts and the loading indicator', () => {
     await settle()
     toast('验证码已发送')
     await settle()
-    expect(visibleToasts().map((shown) => shown.text).sort()).toEqual(['正在获取验证码', '验证码已发送'].sort())
+    expect(
+      visibleToasts()
+        .map((shown) => shown.text)
+        .sort(),
+    ).toEqual(['正在获取验证码', '验证码已发送'].sort())
 
     hideLoading()
     await settle()
@@ -70,7 +74,11 @@ describe('toasts and the loading indicator', () => {
     toast('一')
     toast('二')
     await settle()
-    expect(visibleToasts().map((shown) => shown.text).sort()).toEqual(['二', '加载中'].sort())
+    expect(
+      visibleToasts()
+        .map((shown) => shown.text)
+        .sort(),
+    ).toEqual(['二', '加载中'].sort())
   })
 
   it('closes a toast after its duration', async () => {

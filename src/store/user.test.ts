@@ -237,7 +237,10 @@ describe('user store login', () => {
 
   it('fails with the transport error when no reply arrives', async () => {
     saved({ [USER_ACCOUNT]: '13800000001' })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('network down'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('network down'))),
+    )
     const store = startApp()
 
     await expect(store.login()).rejects.toThrow('network down')

@@ -59,7 +59,9 @@ describeInBrowser('auction', () => {
     }
     await expect.poll(() => endOfFeed.isVisible()).toBe(true)
 
-    await visible(page.getByRole('button', { name: '竞价' })).first().click()
+    await visible(page.getByRole('button', { name: '竞价' }))
+      .first()
+      .click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
     expect(await page.evaluate(() => location.hash)).toContain('type=bidding')
 
@@ -136,7 +138,9 @@ describeInBrowser('auction', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/bidRecordList'))
     const lines = visible(page.locator('.bid-records__line'))
     await expect.poll(() => lines.count()).toBe(1)
-    expect(await lines.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`^王\\*\\*\\s+\\d\\d\\.\\d\\d [\\d:]{8}\\s+￥${bid}\\.00$`))])
+    expect(await lines.allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`^王\\*\\*\\s+\\d\\d\\.\\d\\d [\\d:]{8}\\s+￥${bid}\\.00$`)),
+    ])
     await shot(page, '7-bid-records')
     await visible(page.locator('.van-nav-bar__left')).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))

@@ -9,7 +9,9 @@ const visible = (locator: Locator) => locator.filter({ visible: true })
  * the payment sheet, then closes the sheets. Returns the listing's id.
  */
 export async function payFirstDeposit(page: Page): Promise<string> {
-  await visible(page.getByRole('button', { name: '竞价' })).first().click()
+  await visible(page.getByRole('button', { name: '竞价' }))
+    .first()
+    .click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
   const join = visible(page.locator('[data-test="join"]'))
   await expect.poll(() => join.innerText(), { timeout: 10_000 }).toMatch(/^立即参拍（保证金/)

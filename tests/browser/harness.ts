@@ -133,8 +133,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 
 export const chromiumPath = findChromium()
 
-const MISSING_BROWSER =
-  'No Chromium found (set CHROMIUM_PATH or put `chromium` on the PATH; on Debian: apt-get install -y chromium).'
+const MISSING_BROWSER = 'No Chromium found (set CHROMIUM_PATH or put `chromium` on the PATH; on Debian: apt-get install -y chromium).'
 
 /**
  * `describe` for browser tests: without a browser the block is skipped with a loud warning, and
@@ -247,7 +246,9 @@ export async function brokenPictures(page: Page): Promise<string[]> {
 
 /** Opens `path` (e.g. "#/pages/home/index", relative to `baseUrl`) in a fresh 375 × 812 phone. */
 export async function openPhone(baseUrl: string, path = ''): Promise<Page> {
-  const context = await (await launchBrowser()).newContext({
+  const context = await (
+    await launchBrowser()
+  ).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -3,16 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  brokenPictures,
-  currentRoute,
-  DEMO_PHONES,
-  describeInBrowser,
-  openPhone,
-  problemsOf,
-  startProduct,
-  type Product,
-} from './harness'
+import { brokenPictures, currentRoute, DEMO_PHONES, describeInBrowser, openPhone, problemsOf, startProduct, type Product } from './harness'
 
 const SHOTS = join(tmpdir(), 'login-screens')
 const PHONE = DEMO_PHONES.parent
@@ -147,8 +138,18 @@ describeInBrowser('sign-in screens', () => {
     await visible(page, '获取验证码').click()
     await expect.poll(() => visible(page, '正在获取验证码').count()).toBe(1)
     await expect.poll(() => toastText(page).allTextContents(), { timeout: 5000 }).toEqual(['验证码已发送'])
-    await expect.poll(() => page.getByText(/^\d+秒重新获取$/).filter({ visible: true }).count()).toBe(1)
-    await page.getByText(/秒重新获取$/).filter({ visible: true }).click()
+    await expect
+      .poll(() =>
+        page
+          .getByText(/^\d+秒重新获取$/)
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBe(1)
+    await page
+      .getByText(/秒重新获取$/)
+      .filter({ visible: true })
+      .click()
     await expect.poll(() => toastText(page).allTextContents()).toEqual(['倒计时结束后再发送'])
     await page.screenshot({ path: join(SHOTS, 'reset-countdown.png') })
     await page.close()

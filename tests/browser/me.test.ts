@@ -26,7 +26,9 @@ const byTest = (page: Page, test: string) => visible(page.locator(`[data-test="$
 async function openHubTab(page: Page): Promise<void> {
   await visible(page.getByRole('tab', { name: '我的' })).click()
   await page.waitForFunction(() => location.hash === '#/pages/me/index')
-  await byTest(page, 'role').filter({ hasText: /身份：.+/ }).waitFor()
+  await byTest(page, 'role')
+    .filter({ hasText: /身份：.+/ })
+    .waitFor()
 }
 
 async function expectNoProblems(page: Page): Promise<void> {
@@ -73,7 +75,9 @@ describeInBrowser('我的 tab', () => {
     await signInAs(page, product, phone)
     await openHubTab(page)
     expect(await byTest(page, 'role').innerText()).toBe(line)
-    expect(await byTest(page, 'name').innerText()).toContain(phone === DEMO_PHONES.tutor ? '李明轩' : `${phone.slice(0, 3)}****${phone.slice(-4)}`)
+    expect(await byTest(page, 'name').innerText()).toContain(
+      phone === DEMO_PHONES.tutor ? '李明轩' : `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+    )
     await expect.poll(() => byTest(page, card).innerText()).toContain(cardText)
     expect(await byTest(page, 'grid-cell').allInnerTexts()).toEqual(grid)
     // The orders are read once the role is known, after the role line shows.

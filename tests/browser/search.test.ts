@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PHONES, brokenPictures, currentRoute, describeInBrowser, openPhone, problemsOf, signInAs, startProduct, type Product } from './harness'
+import {
+  DEMO_PHONES,
+  brokenPictures,
+  currentRoute,
+  describeInBrowser,
+  openPhone,
+  problemsOf,
+  signInAs,
+  startProduct,
+  type Product,
+} from './harness'
 
 // Screenshots for a person to look at, kept out of the working tree.
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'search')

@@ -20,8 +20,14 @@ async function pickTime(page: Page, cell: string, hour: string, minute: string):
   await picker.waitFor()
   const [hours, minutes] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
   // Options outside the five visible rows are clipped, so the tap goes to the option itself.
-  await hours.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
-  await minutes.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click')
+  await hours
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${hour}$`) })
+    .dispatchEvent('click')
+  await minutes
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${minute}$`) })
+    .dispatchEvent('click')
   await page.waitForTimeout(400) // the column settles on the option
   await picker.locator('.van-picker__confirm').click()
   await expect.poll(() => visible(page.locator(`[data-test=${cell}]`)).innerText()).toBe(`${hour}:${minute}`)
@@ -79,7 +85,12 @@ describeInBrowser('class-hour listings', () => {
     await regionPopup.waitFor({ timeout: 3_000 })
     await expect.poll(() => regionPopup.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(1)
     await shot(tutor, '2-region')
-    await regionPopup.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').filter({ hasText: /^海淀区$/ }).dispatchEvent('click')
+    await regionPopup
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: /^海淀区$/ })
+      .dispatchEvent('click')
     await tutor.waitForTimeout(400)
     await regionPopup.locator('.van-picker__confirm').click()
     await expect.poll(() => visible(tutor.locator('[data-test=region]')).innerText()).toBe('海淀区')

@@ -6,7 +6,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { brokenPictures, describeInBrowser, DEMO_PHONES, openPhone, problemsOf, ROOT, signInAs, startProduct, tokenFor, type Product } from './harness'
+import {
+  brokenPictures,
+  describeInBrowser,
+  DEMO_PHONES,
+  openPhone,
+  problemsOf,
+  ROOT,
+  signInAs,
+  startProduct,
+  tokenFor,
+  type Product,
+} from './harness'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'verification')
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -129,7 +140,13 @@ describeInBrowser('tutor verification', () => {
     await expect.poll(() => section.locator('[data-test="review-state"]').innerText(), { timeout: 10_000 }).toBe('审核中')
     expect(await section.locator('[data-test="badge"]').getAttribute('alt')).toBe('未认证')
     const info = await authInfo('13800000012')
-    expect(info.basicAuth).toMatchObject({ state: 'WAITING', approval: false, university: '北京大学', major: '数学科学学院', grade: '大一' })
+    expect(info.basicAuth).toMatchObject({
+      state: 'WAITING',
+      approval: false,
+      university: '北京大学',
+      major: '数学科学学院',
+      grade: '大一',
+    })
     expect(problemsOf(page).consoleErrors).toEqual([])
   })
 })

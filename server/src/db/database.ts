@@ -61,7 +61,12 @@ function checkDatabasePath(file: string): void {
       mkdirSync(folder, { recursive: true })
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code
-      throw unusable(file, code === 'ENOTDIR' || code === 'EEXIST' ? 'cannot be created: a part of its folder path is a file' : `cannot be created: its folder cannot be made (${code})`)
+      throw unusable(
+        file,
+        code === 'ENOTDIR' || code === 'EEXIST'
+          ? 'cannot be created: a part of its folder path is a file'
+          : `cannot be created: its folder cannot be made (${code})`,
+      )
     }
   }
   const fileStat = statSync(path, { throwIfNoEntry: false })

@@ -31,8 +31,11 @@ export async function guardIntegerColumns(db: Kysely<any>, table: string, column
 
 /** The integer columns of `table`, without a rowid primary key (SQLite refuses non-integers there itself). */
 async function integerColumnsOf(db: Kysely<any>, table: string): Promise<string[]> {
-  const columns = (await sql<{ name: string; type: string; pk: number }>`select name, type, pk from pragma_table_info(${table})`.execute(db)).rows
-  const rowidKey = columns.filter((c) => c.pk > 0).length === 1 ? columns.find((c) => c.pk > 0 && c.type.toUpperCase() === 'INTEGER')?.name : undefined
+  const columns = (
+    await sql<{ name: string; type: string; pk: number }>`select name, type, pk from pragma_table_info(${table})`.execute(db)
+  ).rows
+  const rowidKey =
+    columns.filter((c) => c.pk > 0).length === 1 ? columns.find((c) => c.pk > 0 && c.type.toUpperCase() === 'INTEGER')?.name : undefined
   return columns.filter((c) => /^(INTEGER|BIGINT|INT)$/i.test(c.type) && c.name !== rowidKey).map((c) => c.name)
 }
 
@@ -43,13 +46,19 @@ async function integerColumnsOf(db: Kysely<any>, table: string): Promise<string[
  */
 export async function ensureIntegerGuards(db: Kysely<any>): Promise<void> {
   const tables = (
-    await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+    await sql<{
+      name: string
+    }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(
+      db,
+    )
   ).rows
   for (const { name: table } of tables) {
     const columns = await integerColumnsOf(db, table)
     for (const event of EVENTS) {
       const wanted = columns.length ? triggerSql(table, columns, event) : undefined
-      const found = (await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = ${triggerName(table, event)}`.execute(db)).rows[0]
+      const found = (
+        await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = ${triggerName(table, event)}`.execute(db)
+      ).rows[0]
       if (found?.sql === wanted) continue
       if (found) await sql.raw(`DROP TRIGGER "${triggerName(table, event)}"`).execute(db)
       if (wanted) await sql.raw(wanted).execute(db)

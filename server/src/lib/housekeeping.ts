@@ -8,7 +8,9 @@ import { purgeRateCounters } from './rateLimits.js'
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
 
-export async function purgeExpired(deps: Pick<AppDeps, 'db' | 'clock'>): Promise<{ sessions: number; smsCodes: number; rateCounters: number }> {
+export async function purgeExpired(
+  deps: Pick<AppDeps, 'db' | 'clock'>,
+): Promise<{ sessions: number; smsCodes: number; rateCounters: number }> {
   const now = deps.clock.now().getTime()
   return {
     sessions: await purgeExpiredSessions(deps.db, now),

@@ -24,7 +24,8 @@ export function readOutsideOrigins(clientDir: string): OutsideOrigins {
   const file = join(clientDir, OUTSIDE_ORIGINS_FILE)
   if (!existsSync(file)) return NONE
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<keyof OutsideOrigins, unknown>>
-  const list = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && ORIGIN.test(item)) : [])
+  const list = (value: unknown) =>
+    Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && ORIGIN.test(item)) : []
   return { script: list(raw.script), connect: list(raw.connect), img: list(raw.img), frame: list(raw.frame) }
 }
 

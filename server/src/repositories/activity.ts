@@ -50,9 +50,17 @@ function cardQuery(db: Database, parentId: number) {
     .select(FEED_COLUMNS)
     .select(['ta.min_teach_hour', 'ta.max_teach_hour'])
     .select((eb) => [
-      eb.selectFrom('awards as aw').select('aw.remark').whereRef('aw.user_id', '=', 'ta.tutor_id').orderBy('aw.id').limit(1).as('top_award'),
       eb
-        .exists(eb.selectFrom('follows as fo').select('fo.id').whereRef('fo.arrangement_id', '=', 'ta.id').where('fo.parent_id', '=', parentId))
+        .selectFrom('awards as aw')
+        .select('aw.remark')
+        .whereRef('aw.user_id', '=', 'ta.tutor_id')
+        .orderBy('aw.id')
+        .limit(1)
+        .as('top_award'),
+      eb
+        .exists(
+          eb.selectFrom('follows as fo').select('fo.id').whereRef('fo.arrangement_id', '=', 'ta.id').where('fo.parent_id', '=', parentId),
+        )
         .$castTo<number>()
         .as('followed'),
       eb
@@ -79,10 +87,19 @@ function toActivityListing(row: CardRow, ctx: AuctionContext): ActivityListing {
 async function countOf(db: Database, source: CardSource, parentId: number): Promise<number> {
   const base =
     source === 'follows'
-      ? db.selectFrom('follows as s').innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id').where('s.parent_id', '=', parentId)
+      ? db
+          .selectFrom('follows as s')
+          .innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id')
+          .where('s.parent_id', '=', parentId)
       : source === 'listing_views'
-        ? db.selectFrom('listing_views as s').innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id').where('s.parent_id', '=', parentId)
-        : db.selectFrom('bids as s').innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id').where('s.parent_id', '=', parentId)
+        ? db
+            .selectFrom('listing_views as s')
+            .innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id')
+            .where('s.parent_id', '=', parentId)
+        : db
+            .selectFrom('bids as s')
+            .innerJoin('teaching_arrangements as ta', 'ta.id', 's.arrangement_id')
+            .where('s.parent_id', '=', parentId)
   // A listing taken off the shelf is its tutor's business; what was bid on stays on the bid list.
   const query = source === 'bids' ? base : base.where('ta.status', '!=', 'DOWN')
   const { total } = await query.select((eb) => eb.fn.count<number>('s.arrangement_id').distinct().as('total')).executeTakeFirstOrThrow()
@@ -90,7 +107,12 @@ async function countOf(db: Database, source: CardSource, parentId: number): Prom
 }
 
 /** The followed listings, newest follow first. */
-export async function listFollows(db: Database, ctx: AuctionContext, parentId: number, page: PageQuery): Promise<PageResult<ActivityListing>> {
+export async function listFollows(
+  db: Database,
+  ctx: AuctionContext,
+  parentId: number,
+  page: PageQuery,
+): Promise<PageResult<ActivityListing>> {
   const rows = await cardQuery(db, parentId)
     .innerJoin('follows as f', 'f.arrangement_id', 'ta.id')
     .where('f.parent_id', '=', parentId)
@@ -100,11 +122,20 @@ export async function listFollows(db: Database, ctx: AuctionContext, parentId: n
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  return pageResult(rows.map((row) => toActivityListing(row, ctx)), await countOf(db, 'follows', parentId), page)
+  return pageResult(
+    rows.map((row) => toActivityListing(row, ctx)),
+    await countOf(db, 'follows', parentId),
+    page,
+  )
 }
 
 /** The viewed listings, last seen first. */
-export async function listViews(db: Database, ctx: AuctionContext, parentId: number, page: PageQuery): Promise<PageResult<ActivityListing>> {
+export async function listViews(
+  db: Database,
+  ctx: AuctionContext,
+  parentId: number,
+  page: PageQuery,
+): Promise<PageResult<ActivityListing>> {
   const rows = await cardQuery(db, parentId)
     .innerJoin('listing_views as v', 'v.arrangement_id', 'ta.id')
     .where('v.parent_id', '=', parentId)
@@ -114,7 +145,11 @@ export async function listViews(db: Database, ctx: AuctionContext, parentId: num
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  return pageResult(rows.map((row) => toActivityListing(row, ctx)), await countOf(db, 'listing_views', parentId), page)
+  return pageResult(
+    rows.map((row) => toActivityListing(row, ctx)),
+    await countOf(db, 'listing_views', parentId),
+    page,
+  )
 }
 
 /** Every listing the parent has bid on, with the parent's own highest bid; latest bid first. */
@@ -168,7 +203,13 @@ export async function recordView(db: Database, parentId: number, arrangementId: 
       .deleteFrom('listing_views')
       .where('parent_id', '=', parentId)
       .where('id', 'not in', (eb) =>
-        eb.selectFrom('listing_views').select('id').where('parent_id', '=', parentId).orderBy('viewed_at', 'desc').orderBy('id', 'desc').limit(MAX_VIEWS_KEPT),
+        eb
+          .selectFrom('listing_views')
+          .select('id')
+          .where('parent_id', '=', parentId)
+          .orderBy('viewed_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_VIEWS_KEPT),
       )
       .execute()
   })
@@ -208,7 +249,14 @@ export async function listDeposits(db: Database, parentId: number, page: PageQue
     .execute()
   const records = rows.map((row) => {
     const time = Number(row.paid_at ?? row.created_at)
-    return { id: row.id, depositNo: depositNumber(row.id, time), teachId: row.arrangement_id, amount: row.amount, time, state: row.settle_state ?? DEPOSIT_STATE.UNSETTLED }
+    return {
+      id: row.id,
+      depositNo: depositNumber(row.id, time),
+      teachId: row.arrangement_id,
+      amount: row.amount,
+      time,
+      state: row.settle_state ?? DEPOSIT_STATE.UNSETTLED,
+    }
   })
   return pageResult(records, Number(total), page)
 }
@@ -248,9 +296,21 @@ export async function listMessages(db: Database, userId: number, page: PageQuery
 
 /** Marks one of the user's messages read; false when the user has no such message. */
 export async function markMessageRead(db: Database, userId: number, messageId: number, now: number): Promise<boolean> {
-  const found = await db.selectFrom('messages').select('read_at').where('id', '=', messageId).where('user_id', '=', userId).executeTakeFirst()
+  const found = await db
+    .selectFrom('messages')
+    .select('read_at')
+    .where('id', '=', messageId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!found) return false
-  if (found.read_at === null) await db.updateTable('messages').set({ read_at: now }).where('id', '=', messageId).where('user_id', '=', userId).where('read_at', 'is', null).execute()
+  if (found.read_at === null)
+    await db
+      .updateTable('messages')
+      .set({ read_at: now })
+      .where('id', '=', messageId)
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute()
   return true
 }
 

@@ -29,6 +29,11 @@ export async function listBidRecords(db: Database, arrangementId: number, page: 
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  const records = rows.map((row) => ({ id: row.id, name: maskPersonName(row.nick_name), price: row.price, createTime: Number(row.created_at) }))
+  const records = rows.map((row) => ({
+    id: row.id,
+    name: maskPersonName(row.nick_name),
+    price: row.price,
+    createTime: Number(row.created_at),
+  }))
   return pageResult(records, Number(total), page)
 }

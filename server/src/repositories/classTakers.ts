@@ -20,7 +20,10 @@ export interface ClassTakerRecord {
 }
 
 /** Names of a region and of its parents, by the code's leading digits. */
-export async function regionNames(db: Kysely<DB>, code: string): Promise<{ areaName: string; provinceName: string; cityName: string } | undefined> {
+export async function regionNames(
+  db: Kysely<DB>,
+  code: string,
+): Promise<{ areaName: string; provinceName: string; cityName: string } | undefined> {
   const codes = [code.slice(0, 2), code.slice(0, 4), code].filter((c, i, all) => all.indexOf(c) === i)
   const rows = await db.selectFrom('regions').select(['code', 'name']).where('code', 'in', codes).execute()
   const nameOf = (c: string) => rows.find((r) => r.code === c)?.name

@@ -102,7 +102,11 @@ function toSubmission<K extends CredentialKind>(row: CredentialSubmissionRow): S
   }
 }
 
-export async function latestSubmission<K extends CredentialKind>(db: Database, userId: number, kind: K): Promise<Submission<K> | undefined> {
+export async function latestSubmission<K extends CredentialKind>(
+  db: Database,
+  userId: number,
+  kind: K,
+): Promise<Submission<K> | undefined> {
   const row = await db
     .selectFrom('credential_submissions')
     .selectAll()

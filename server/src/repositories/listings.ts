@@ -6,7 +6,13 @@ import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { Clock } from '../lib/clock.js'
 import '../db/auctionCloseTables.js'
 import '../db/feedOrderTables.js'
-import { auctionWindowAt, demoAuctionWindowAt, latestAuctionWindowBy, type AuctionWindow, type AuctionWindowState } from '../lib/auctionWindow.js'
+import {
+  auctionWindowAt,
+  demoAuctionWindowAt,
+  latestAuctionWindowBy,
+  type AuctionWindow,
+  type AuctionWindowState,
+} from '../lib/auctionWindow.js'
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { Settings } from '../settings.js'
@@ -238,7 +244,12 @@ const jsonList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T
  * statement reads the listing with its tutor, areas, awards, the viewer and their deposit; the
  * viewer's first class-taker takes at most two more.
  */
-export async function findListingDetail(db: Database, ctx: AuctionContext, id: number, viewerId: number): Promise<ListingDetail | undefined> {
+export async function findListingDetail(
+  db: Database,
+  ctx: AuctionContext,
+  id: number,
+  viewerId: number,
+): Promise<ListingDetail | undefined> {
   const row = await db
     .selectFrom('teaching_arrangements as ta')
     .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
@@ -262,12 +273,25 @@ export async function findListingDetail(db: Database, ctx: AuctionContext, id: n
         .select(sql<string>`json_group_array(aw.remark order by aw.id)`.as('list'))
         .whereRef('aw.user_id', '=', 'ta.tutor_id')
         .as('awards'),
-      eb.selectFrom('bids').select((b) => b.fn.max('created_at').as('at')).whereRef('bids.arrangement_id', '=', 'ta.id').as('last_bid_at'),
+      eb
+        .selectFrom('bids')
+        .select((b) => b.fn.max('created_at').as('at'))
+        .whereRef('bids.arrangement_id', '=', 'ta.id')
+        .as('last_bid_at'),
       eb.selectFrom('users').select('nick_name').where('id', '=', viewerId).as('viewer_nick_name'),
       eb.selectFrom('users').select('phone').where('id', '=', viewerId).as('viewer_phone'),
-      eb.exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId)).as('has_bond'),
       eb
-        .exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId).where('status', '=', 'PAID'))
+        .exists(eb.selectFrom('bond_orders').select('id').whereRef('arrangement_id', '=', 'ta.id').where('parent_id', '=', viewerId))
+        .as('has_bond'),
+      eb
+        .exists(
+          eb
+            .selectFrom('bond_orders')
+            .select('id')
+            .whereRef('arrangement_id', '=', 'ta.id')
+            .where('parent_id', '=', viewerId)
+            .where('status', '=', 'PAID'),
+        )
         .as('bond_paid'),
     ])
     .where('ta.id', '=', id)
@@ -283,7 +307,8 @@ export async function findListingDetail(db: Database, ctx: AuctionContext, id: n
           awardItemList: jsonList<string>(row.awards).map((remark) => ({ remark })),
         }
   const viewer = { nick_name: row.viewer_nick_name ?? '', phone: row.viewer_phone }
-  const profile = row.profile_user_id === null ? undefined : { weight_score: row.weight_score ?? 0, high_school_score: row.high_school_score }
+  const profile =
+    row.profile_user_id === null ? undefined : { weight_score: row.weight_score ?? 0, high_school_score: row.high_school_score }
   return {
     id: row.id,
     createTime: Number(row.created_at),

@@ -24,7 +24,12 @@ export type OwnListing = Pick<
 
 const optional = <T>(value: T | null): T | undefined => value ?? undefined
 
-export async function listOwnListings(db: Database, ctx: AuctionContext, tutorId: number, page: PageQuery): Promise<PageResult<OwnListing>> {
+export async function listOwnListings(
+  db: Database,
+  ctx: AuctionContext,
+  tutorId: number,
+  page: PageQuery,
+): Promise<PageResult<OwnListing>> {
   const { total } = await db
     .selectFrom('teaching_arrangements')
     .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -56,24 +61,22 @@ export async function listOwnListings(db: Database, ctx: AuctionContext, tutorId
           .orderBy('aa.id')
           .execute()
 
-  const records = rows.map(
-    (row): OwnListing => ({
-      id: row.id,
-      createTime: Number(row.created_at),
-      statusInfo: statusInfo(effectiveStatus(row, ctx)),
-      startTime: row.start_date ?? '',
-      endTime: row.end_date ?? '',
-      dayStartTime: optional(row.day_start_time),
-      dayEndTime: optional(row.day_end_time),
-      holidayStartTime: optional(row.holiday_start_time),
-      holidayEndTime: optional(row.holiday_end_time),
-      areaPageItemList: areas
-        .filter((area) => area.arrangement_id === row.id)
-        .map((area) => ({ areaInfo: { code: area.code, name: area.name } })),
-      minTeachHour: optional(row.min_teach_hour),
-      maxTeachHour: optional(row.max_teach_hour),
-      remark: row.remark,
-    }),
-  )
+  const records = rows.map((row): OwnListing => ({
+    id: row.id,
+    createTime: Number(row.created_at),
+    statusInfo: statusInfo(effectiveStatus(row, ctx)),
+    startTime: row.start_date ?? '',
+    endTime: row.end_date ?? '',
+    dayStartTime: optional(row.day_start_time),
+    dayEndTime: optional(row.day_end_time),
+    holidayStartTime: optional(row.holiday_start_time),
+    holidayEndTime: optional(row.holiday_end_time),
+    areaPageItemList: areas
+      .filter((area) => area.arrangement_id === row.id)
+      .map((area) => ({ areaInfo: { code: area.code, name: area.name } })),
+    minTeachHour: optional(row.min_teach_hour),
+    maxTeachHour: optional(row.max_teach_hour),
+    remark: row.remark,
+  }))
   return pageResult(records, Number(total), page)
 }

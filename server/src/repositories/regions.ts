@@ -48,7 +48,10 @@ export async function loadRegions(db: Database, areaList: AreaList): Promise<num
   // Parents first (rows are ordered by level), so the foreign key holds row by row.
   await writeTransaction(db, async (trx) => {
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-      await trx.insertInto('regions').values(rows.slice(i, i + INSERT_CHUNK)).execute()
+      await trx
+        .insertInto('regions')
+        .values(rows.slice(i, i + INSERT_CHUNK))
+        .execute()
     }
   })
   return rows.length

@@ -106,7 +106,9 @@ function conditions(eb: ListingEb, f: SearchFilters, ctx: AuctionContext): Expre
     eb('ta.tutor_id', 'in', eb.selectFrom('tutor_profiles as tp').select('tp.user_id').where(where))
   const text = f.text?.trim()
   if (text) {
-    const tutorText = tutorsWhere((tutor) => tutor.or(['tp.real_name', 'tp.university', 'tp.major'].map((column) => contains(column, text))))
+    const tutorText = tutorsWhere((tutor) =>
+      tutor.or(['tp.real_name', 'tp.university', 'tp.major'].map((column) => contains(column, text))),
+    )
     all.push(eb.or([tutorText, contains('ta.remark', text)]))
   }
   if (f.minPrice !== undefined) all.push(eb(shownPrice, '>=', f.minPrice))

@@ -86,9 +86,7 @@ async function approvedEntryYear(db: Database, userId: number): Promise<string |
 export async function toUserRecord(db: Database, user: UserRow): Promise<UserRecord> {
   const isTutor = user.role === 'COLLEGE_STUDENT'
   // A tutor's profile holds the name the platform has verified (the one listings show).
-  const profile = isTutor
-    ? await db.selectFrom('tutor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst()
-    : undefined
+  const profile = isTutor ? await db.selectFrom('tutor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst() : undefined
   return {
     id: user.id,
     phone: user.phone,

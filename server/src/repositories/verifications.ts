@@ -73,7 +73,15 @@ export async function settleVerification(
     if (state !== 'PASSED') return state
     await trx
       .insertInto('tutor_profiles')
-      .values({ user_id: row.user_id, real_name: row.cert_name, university: '', major: '', grade: '', weight_score: 0, high_school_score: null })
+      .values({
+        user_id: row.user_id,
+        real_name: row.cert_name,
+        university: '',
+        major: '',
+        grade: '',
+        weight_score: 0,
+        high_school_score: null,
+      })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: row.cert_name }))
       .execute()
     return state

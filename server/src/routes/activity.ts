@@ -27,19 +27,28 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/record/bid',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(BidListingSchema)) } }, preHandler: parentOnly },
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(BidListingSchema)) } },
+      preHandler: parentOnly,
+    },
     async (request) => ok(await listOwnBids(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
   )
 
   app.get(
     '/record/view',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } }, preHandler: parentOnly },
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } },
+      preHandler: parentOnly,
+    },
     async (request) => ok(await listViews(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
   )
 
   app.get(
     '/record/deposit',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(DepositRecordSchema)) } }, preHandler: parentOnly },
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(DepositRecordSchema)) } },
+      preHandler: parentOnly,
+    },
     async (request) => ok(await listDeposits(db, currentUser(request).id, request.query)),
   )
 }

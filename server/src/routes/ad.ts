@@ -11,20 +11,27 @@ export const AdRecordSchema = Type.Object({ id: Type.Integer(), thumbnail: Type.
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
 
-  app.get('/ad/search', { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(AdRecordSchema)) } } }, async (request) => {
-    const page = request.query
-    const { total } = await db.selectFrom('ads').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await db
-      .selectFrom('ads')
-      .select(['id', 'asset_path'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .limit(page.pageSize)
-      .offset(pageOffset(page))
-      .execute()
-    const records = rows.map((row) => ({ id: row.id, thumbnail: publicFileUrl(settings, row.asset_path) }))
-    return ok(pageResult(records, Number(total), page))
-  })
+  app.get(
+    '/ad/search',
+    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(AdRecordSchema)) } } },
+    async (request) => {
+      const page = request.query
+      const { total } = await db
+        .selectFrom('ads')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('ads')
+        .select(['id', 'asset_path'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(page.pageSize)
+        .offset(pageOffset(page))
+        .execute()
+      const records = rows.map((row) => ({ id: row.id, thumbnail: publicFileUrl(settings, row.asset_path) }))
+      return ok(pageResult(records, Number(total), page))
+    },
+  )
 }
 
 export default adRoutes

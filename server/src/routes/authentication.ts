@@ -146,7 +146,11 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(standinPage(`<h1>人脸识别</h1><p class="fail">认证失败：证件信息核验未通过</p><a class="button" href="${escapeHtml(back)}">返回</a>`))
+        .send(
+          standinPage(
+            `<h1>人脸识别</h1><p class="fail">认证失败：证件信息核验未通过</p><a class="button" href="${escapeHtml(back)}">返回</a>`,
+          ),
+        )
     })
   }
   await app.register(standinRoutes)

@@ -15,13 +15,21 @@ export const BidQuerySchema = Type.Object({
 
 const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client places bids with GET; HEAD must stay free of effects, so no HEAD twin is added.
-  app.get('/teaching/bid/price', { exposeHeadRoute: false, schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } }, preHandler: requireRole('PARENT') }, async (request) => {
-    const { teachId, price } = request.query
-    const accepted = await placeBid(app.deps, currentUser(request), teachId, price)
-    // After the commit, so watchers read the bid that was accepted.
-    pulseChannel(app.deps, app.log).publish(teachId)
-    return ok(accepted)
-  })
+  app.get(
+    '/teaching/bid/price',
+    {
+      exposeHeadRoute: false,
+      schema: { querystring: BidQuerySchema, response: { 200: SuccessSchema(Type.Object({ latestPrice: Type.Integer() })) } },
+      preHandler: requireRole('PARENT'),
+    },
+    async (request) => {
+      const { teachId, price } = request.query
+      const accepted = await placeBid(app.deps, currentUser(request), teachId, price)
+      // After the commit, so watchers read the bid that was accepted.
+      pulseChannel(app.deps, app.log).publish(teachId)
+      return ok(accepted)
+    },
+  )
 }
 
 export default bidRoutes

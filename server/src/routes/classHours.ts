@@ -65,8 +65,12 @@ const classHourRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/teaching/arrangement',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(OwnListingSchema)) } }, preHandler: tutorOnly },
-    async (request) => ok(await listOwnListings(deps.db, auctionContext(deps.settings, deps.clock), currentUser(request).id, request.query)),
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(OwnListingSchema)) } },
+      preHandler: tutorOnly,
+    },
+    async (request) =>
+      ok(await listOwnListings(deps.db, auctionContext(deps.settings, deps.clock), currentUser(request).id, request.query)),
   )
 
   app.post(

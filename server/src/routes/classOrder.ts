@@ -110,8 +110,12 @@ const tutorOnly = requireRole('COLLEGE_STUDENT')
 const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/order/teaching/arrangement/search',
-    { schema: { querystring: BuyerOrderQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ClassOrderSchema)) } }, preHandler: parentOnly },
-    async (request) => ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query, request.query.status as OrderStatus | undefined)),
+    {
+      schema: { querystring: BuyerOrderQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ClassOrderSchema)) } },
+      preHandler: parentOnly,
+    },
+    async (request) =>
+      ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query, request.query.status as OrderStatus | undefined)),
   )
 
   app.get(
@@ -119,7 +123,17 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: PayOrderQuerySchema,
-        response: { 200: SuccessSchema(Type.Object({ orderId: Type.Integer(), teachHour: Type.Integer(), amountFen: Type.Integer(), feeFen: Type.Integer(), totalFen: Type.Integer() })) },
+        response: {
+          200: SuccessSchema(
+            Type.Object({
+              orderId: Type.Integer(),
+              teachHour: Type.Integer(),
+              amountFen: Type.Integer(),
+              feeFen: Type.Integer(),
+              totalFen: Type.Integer(),
+            }),
+          ),
+        },
       },
       // Changes the order's hours, so a HEAD twin must not exist.
       exposeHeadRoute: false,
@@ -130,7 +144,10 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/teaching/arrangement/college',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } }, preHandler: tutorOnly },
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } },
+      preHandler: tutorOnly,
+    },
     async (request) => ok(await listTutorOrders(app.deps.db, currentUser(request), request.query)),
   )
 

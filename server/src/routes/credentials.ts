@@ -116,39 +116,59 @@ const credentialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const tutorOnly = { preHandler: requireRole('COLLEGE_STUDENT') }
 
-  app.get('/college/authentication/my', { ...tutorOnly, schema: { response: { 200: SuccessSchema(AuthenticationInfoSchema) } } }, async (request) => {
-    const user = currentUser(request)
-    const [basic, score, awards, contacts] = await Promise.all([
-      latestSubmission(db, user.id, 'BASIC'),
-      latestSubmission(db, user.id, 'SCORE'),
-      awardSubmissions(db, user.id),
-      findContacts(db, user.id),
-    ])
-    const remaining = await remainingSubmissions(db, user.id, chinaYear(clock.now()).start)
-    return ok({
-      basicAuth: basic ? { approval: basic.state === 'APPROVED', state: basic.state, pictureId: basic.pictureId, ...basic.details } : null,
-      highSchoolGraduationAchievementAuth: score
-        ? { approval: score.state === 'APPROVED', state: score.state, pictureId: score.pictureId, ...score.details }
-        : null,
-      awardAuth: awards.map((a) => ({ id: a.id, approval: a.state === 'APPROVED', state: a.state, pictureId: a.pictureId, ...a.details })),
-      emergencyMobile: contacts?.tel1 ?? '',
-      contactInfo: contacts ?? { tel1: '', tel2: '' },
-      identity: await identityOf(db, user.id, user.phone),
-      remaining: { basic: remaining.BASIC, score: remaining.SCORE, award: remaining.AWARD },
-    })
-  })
+  app.get(
+    '/college/authentication/my',
+    { ...tutorOnly, schema: { response: { 200: SuccessSchema(AuthenticationInfoSchema) } } },
+    async (request) => {
+      const user = currentUser(request)
+      const [basic, score, awards, contacts] = await Promise.all([
+        latestSubmission(db, user.id, 'BASIC'),
+        latestSubmission(db, user.id, 'SCORE'),
+        awardSubmissions(db, user.id),
+        findContacts(db, user.id),
+      ])
+      const remaining = await remainingSubmissions(db, user.id, chinaYear(clock.now()).start)
+      return ok({
+        basicAuth: basic
+          ? { approval: basic.state === 'APPROVED', state: basic.state, pictureId: basic.pictureId, ...basic.details }
+          : null,
+        highSchoolGraduationAchievementAuth: score
+          ? { approval: score.state === 'APPROVED', state: score.state, pictureId: score.pictureId, ...score.details }
+          : null,
+        awardAuth: awards.map((a) => ({
+          id: a.id,
+          approval: a.state === 'APPROVED',
+          state: a.state,
+          pictureId: a.pictureId,
+          ...a.details,
+        })),
+        emergencyMobile: contacts?.tel1 ?? '',
+        contactInfo: contacts ?? { tel1: '', tel2: '' },
+        identity: await identityOf(db, user.id, user.phone),
+        remaining: { basic: remaining.BASIC, score: remaining.SCORE, award: remaining.AWARD },
+      })
+    },
+  )
 
-  app.get('/college/authentication/options', { ...tutorOnly, schema: { response: { 200: SuccessSchema(CredentialOptionsSchema) } } }, async () => {
-    const universities = UNIVERSITIES.map((u) => ({ name: u.name, majors: [...u.majors] }))
-    return ok({ universities, entryYears: entryYears(chinaYear(clock.now()).year), grades: [...GRADES] })
-  })
+  app.get(
+    '/college/authentication/options',
+    { ...tutorOnly, schema: { response: { 200: SuccessSchema(CredentialOptionsSchema) } } },
+    async () => {
+      const universities = UNIVERSITIES.map((u) => ({ name: u.name, majors: [...u.majors] }))
+      return ok({ universities, entryYears: entryYears(chinaYear(clock.now()).year), grades: [...GRADES] })
+    },
+  )
 
-  app.post('/college/authentication/contacts', { ...tutorOnly, schema: { body: ContactsSchema, response: { 200: SuccessSchema(Type.Null()) } } }, async (request) => {
-    const { tel1, tel2 } = request.body
-    if (tel1 === tel2) throw new ApiError('400', '两位紧急联系人的电话不能相同')
-    await saveContacts(db, currentUser(request).id, { tel1, tel2 }, clock.now().getTime())
-    return ok(null)
-  })
+  app.post(
+    '/college/authentication/contacts',
+    { ...tutorOnly, schema: { body: ContactsSchema, response: { 200: SuccessSchema(Type.Null()) } } },
+    async (request) => {
+      const { tel1, tel2 } = request.body
+      if (tel1 === tel2) throw new ApiError('400', '两位紧急联系人的电话不能相同')
+      await saveContacts(db, currentUser(request).id, { tel1, tel2 }, clock.now().getTime())
+      return ok(null)
+    },
+  )
 
   async function submit<K extends CredentialKind>(userId: number, kind: K, details: CredentialDetails[K], pictureId: number) {
     if (!(await findOwnUpload(db, userId, pictureId))) throw new ApiError('400', '请先上传图片')
@@ -157,24 +177,41 @@ const credentialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id })
   }
 
-  app.post('/college/authentication/basic', { ...tutorOnly, schema: { body: BasicSchema, response: { 200: SubmittedSchema } } }, async (request) => {
-    const { university, major, entryYear, grade, pictureId } = request.body
-    if (!isKnownMajor(university, major)) throw new ApiError('400', '请选择列表中的院校和专业')
-    if (!entryYears(chinaYear(clock.now()).year).includes(entryYear)) throw new ApiError('400', '请选择列表中的入学时间')
-    return submit(currentUser(request).id, 'BASIC', { university, major, entryYear, grade }, pictureId)
-  })
+  app.post(
+    '/college/authentication/basic',
+    { ...tutorOnly, schema: { body: BasicSchema, response: { 200: SubmittedSchema } } },
+    async (request) => {
+      const { university, major, entryYear, grade, pictureId } = request.body
+      if (!isKnownMajor(university, major)) throw new ApiError('400', '请选择列表中的院校和专业')
+      if (!entryYears(chinaYear(clock.now()).year).includes(entryYear)) throw new ApiError('400', '请选择列表中的入学时间')
+      return submit(currentUser(request).id, 'BASIC', { university, major, entryYear, grade }, pictureId)
+    },
+  )
 
-  app.post('/college/authentication/score', { ...tutorOnly, schema: { body: ScoreSchema, response: { 200: SubmittedSchema } } }, async (request) => {
-    const { category, provinceCode, score, examNo, pictureId } = request.body
-    const province = await db.selectFrom('regions').select('name').where('code', '=', provinceCode).where('level', '=', 1).executeTakeFirst()
-    if (!province) throw new ApiError('400', '请选择高考省份')
-    return submit(currentUser(request).id, 'SCORE', { category, provinceCode, provinceName: province.name, score, examNo }, pictureId)
-  })
+  app.post(
+    '/college/authentication/score',
+    { ...tutorOnly, schema: { body: ScoreSchema, response: { 200: SubmittedSchema } } },
+    async (request) => {
+      const { category, provinceCode, score, examNo, pictureId } = request.body
+      const province = await db
+        .selectFrom('regions')
+        .select('name')
+        .where('code', '=', provinceCode)
+        .where('level', '=', 1)
+        .executeTakeFirst()
+      if (!province) throw new ApiError('400', '请选择高考省份')
+      return submit(currentUser(request).id, 'SCORE', { category, provinceCode, provinceName: province.name, score, examNo }, pictureId)
+    },
+  )
 
-  app.post('/college/authentication/award', { ...tutorOnly, schema: { body: AwardSchema, response: { 200: SubmittedSchema } } }, async (request) => {
-    const { name, pictureId } = request.body
-    return submit(currentUser(request).id, 'AWARD', { name: name.trim() }, pictureId)
-  })
+  app.post(
+    '/college/authentication/award',
+    { ...tutorOnly, schema: { body: AwardSchema, response: { 200: SubmittedSchema } } },
+    async (request) => {
+      const { name, pictureId } = request.body
+      return submit(currentUser(request).id, 'AWARD', { name: name.trim() }, pictureId)
+    },
+  )
 }
 
 export default credentialRoutes

@@ -52,7 +52,10 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/follow/list',
-    { schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } }, preHandler: parentOnly },
+    {
+      schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } },
+      preHandler: parentOnly,
+    },
     async (request) => ok(await listFollows(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
   )
 }

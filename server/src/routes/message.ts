@@ -31,7 +31,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/message/read', { schema: { body: ReadBodySchema, response: { 200: SuccessSchema(Type.Null()) } } }, async (request) => {
     // Another user's message answers like a missing one.
-    if (!(await markMessageRead(db, currentUser(request).id, request.body.id, clock.now().getTime()))) throw new ApiError('404', '消息不存在')
+    if (!(await markMessageRead(db, currentUser(request).id, request.body.id, clock.now().getTime())))
+      throw new ApiError('404', '消息不存在')
     return ok(null)
   })
 }

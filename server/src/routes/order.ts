@@ -20,9 +20,13 @@ export const BondPaymentSchema = Type.Object({
 })
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/order/teaching/bond', { schema: { body: BondOrderSchema, response: { 200: SuccessSchema(BondPaymentSchema) } }, preHandler: requireRole('PARENT') }, async (request) => {
-    return ok(await orderBond(app.deps, currentUser(request), request.body.teachId))
-  })
+  app.post(
+    '/order/teaching/bond',
+    { schema: { body: BondOrderSchema, response: { 200: SuccessSchema(BondPaymentSchema) } }, preHandler: requireRole('PARENT') },
+    async (request) => {
+      return ok(await orderBond(app.deps, currentUser(request), request.body.teachId))
+    },
+  )
 }
 
 export default orderRoutes

@@ -49,7 +49,14 @@ type SearchQuery = Static<typeof SearchQuerySchema>
 /** A comma-separated group: trimmed, empty entries dropped, duplicates once. */
 function optionList(name: string, value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined
-  const options = [...new Set(value.split(',').map((option) => option.trim()).filter(Boolean))]
+  const options = [
+    ...new Set(
+      value
+        .split(',')
+        .map((option) => option.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (options.length > MAX_GROUP_OPTIONS) throw new ApiError('400', `${name}最多选择${MAX_GROUP_OPTIONS}项`)
   if (options.some((option) => option.length > MAX_OPTION_LENGTH)) throw new ApiError('400', `${name}选项过长`)
   return options

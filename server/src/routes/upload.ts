@@ -26,27 +26,31 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const folder = uploadFolder(settings)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
 
-  app.post('/upload', { preHandler: requireRole('COLLEGE_STUDENT'), schema: { response: { 200: SuccessSchema(Type.Object({ id: Type.Integer() })) } } }, async (request) => {
-    if (!request.isMultipart()) throw new ApiError('400', '请以表单上传图片')
-    const userId = currentUser(request).id
-    if ((await countUploadsSince(db, userId, clock.now().getTime() - DAY_MS)) >= UPLOADS_PER_DAY) {
-      throw new ApiError('429', '今日上传的图片过多，请明天再试')
-    }
-    let bytes: Buffer
-    try {
-      const file = await request.file()
-      if (!file) throw new ApiError('400', '请选择图片')
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if (error instanceof ApiError) throw error
-      if (isTooLarge(error)) throw new ApiError('400', '图片不能超过5MB')
-      throw new ApiError('400', '图片上传不完整，请重新上传')
-    }
-    const type = pictureType(bytes)
-    if (!type) throw new ApiError('400', '只能上传JPEG、PNG或WebP图片')
-    const id = await storePicture(db, { folder, userId, type, bytes, at: clock.now().getTime() })
-    return ok({ id })
-  })
+  app.post(
+    '/upload',
+    { preHandler: requireRole('COLLEGE_STUDENT'), schema: { response: { 200: SuccessSchema(Type.Object({ id: Type.Integer() })) } } },
+    async (request) => {
+      if (!request.isMultipart()) throw new ApiError('400', '请以表单上传图片')
+      const userId = currentUser(request).id
+      if ((await countUploadsSince(db, userId, clock.now().getTime() - DAY_MS)) >= UPLOADS_PER_DAY) {
+        throw new ApiError('429', '今日上传的图片过多，请明天再试')
+      }
+      let bytes: Buffer
+      try {
+        const file = await request.file()
+        if (!file) throw new ApiError('400', '请选择图片')
+        bytes = await file.toBuffer()
+      } catch (error) {
+        if (error instanceof ApiError) throw error
+        if (isTooLarge(error)) throw new ApiError('400', '图片不能超过5MB')
+        throw new ApiError('400', '图片上传不完整，请重新上传')
+      }
+      const type = pictureType(bytes)
+      if (!type) throw new ApiError('400', '只能上传JPEG、PNG或WebP图片')
+      const id = await storePicture(db, { folder, userId, type, bytes, at: clock.now().getTime() })
+      return ok({ id })
+    },
+  )
 
   app.get('/upload/:id', { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (request, reply) => {
     const upload = await findOwnUpload(db, currentUser(request).id, request.params.id)

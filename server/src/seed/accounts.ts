@@ -61,7 +61,10 @@ export async function insertAccount(trx: Transaction<DB>, account: DemoAccount, 
       })
       .execute()
     if (t.awards.length > 0) {
-      await trx.insertInto('awards').values(t.awards.map((remark) => ({ user_id: id, remark }))).execute()
+      await trx
+        .insertInto('awards')
+        .values(t.awards.map((remark) => ({ user_id: id, remark })))
+        .execute()
     }
   }
   return id

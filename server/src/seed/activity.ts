@@ -70,7 +70,12 @@ async function paidDeposit(
 }
 
 /** A closed auction the demo parent won and let lapse: the order cancelled, the deposit forfeited. */
-async function lapsedWin(trx: Transaction<DB>, parentId: number, rivalId: number, now: number): Promise<{ listingId: number; orderId: number }> {
+async function lapsedWin(
+  trx: Transaction<DB>,
+  parentId: number,
+  rivalId: number,
+  now: number,
+): Promise<{ listingId: number; orderId: number }> {
   const orderedAt = now - 12 * DAY_MS
   const { id: listingId } = await trx
     .insertInto('teaching_arrangements')
@@ -126,7 +131,13 @@ async function lapsedWin(trx: Transaction<DB>, parentId: number, rivalId: number
     .returning('id')
     .executeTakeFirstOrThrow()
   await notify(trx, orderedAt, { kind: 'AUCTION_WON', userId: parentId, arrangementId: listingId, orderId, price: 45 })
-  await notify(trx, orderedAt + PAY_WITHIN_MS, { kind: 'DEPOSIT_FORFEITED', userId: parentId, arrangementId: listingId, orderId, amount: 200 })
+  await notify(trx, orderedAt + PAY_WITHIN_MS, {
+    kind: 'DEPOSIT_FORFEITED',
+    userId: parentId,
+    arrangementId: listingId,
+    orderId,
+    amount: 200,
+  })
   return { listingId, orderId }
 }
 
@@ -143,7 +154,13 @@ export const seedActivity: DemoSeeder = async (trx, { clock }) => {
   for (const listing of [outbidOn, leading]) {
     await paidDeposit(trx, { listingId: listing.id, parentId, amount: listing.bond_price, at: bidAt, state: DEPOSIT_STATE.UNSETTLED })
   }
-  await paidDeposit(trx, { listingId: outbidOn.id, parentId: rivalId, amount: outbidOn.bond_price, at: bidAt, state: DEPOSIT_STATE.UNSETTLED })
+  await paidDeposit(trx, {
+    listingId: outbidOn.id,
+    parentId: rivalId,
+    amount: outbidOn.bond_price,
+    at: bidAt,
+    state: DEPOSIT_STATE.UNSETTLED,
+  })
   const rivalPrice = outbidOn.base_price + outbidOn.price_increase
   await trx
     .insertInto('bids')
@@ -170,28 +187,62 @@ export const seedActivity: DemoSeeder = async (trx, { clock }) => {
   const paid = orders.find((order) => order.status === ORDER_STATUS.PAID)
   if (paid) {
     const at = Number(paid.paid_at ?? paid.created_at)
-    await notify(trx, Number(paid.created_at), { kind: 'HOURS_SOLD', userId: tutorId, arrangementId: paid.arrangement_id, orderId: paid.id })
+    await notify(trx, Number(paid.created_at), {
+      kind: 'HOURS_SOLD',
+      userId: tutorId,
+      arrangementId: paid.arrangement_id,
+      orderId: paid.id,
+    })
     await notify(trx, at, { kind: 'ORDER_PAID', userId: parentId, arrangementId: paid.arrangement_id, orderId: paid.id })
     await notify(trx, at + 1000, { kind: 'DEPOSIT_REFUNDED', userId: parentId, arrangementId: paid.arrangement_id, amount: 200 })
   }
   if (toPay) {
     const at = Number(toPay.created_at)
-    await notify(trx, at, { kind: 'AUCTION_WON', userId: parentId, arrangementId: toPay.arrangement_id, orderId: toPay.id, price: toPay.amount })
+    await notify(trx, at, {
+      kind: 'AUCTION_WON',
+      userId: parentId,
+      arrangementId: toPay.arrangement_id,
+      orderId: toPay.id,
+      price: toPay.amount,
+    })
     await notify(trx, at, { kind: 'HOURS_SOLD', userId: tutorId, arrangementId: toPay.arrangement_id, orderId: toPay.id })
   }
   await notify(trx, bidAt + 2 * MINUTE_MS, { kind: 'OUTBID', userId: parentId, arrangementId: outbidOn.id, price: rivalPrice })
   // What happened before the last day has been read.
-  await trx.updateTable('messages').set({ read_at: now }).where('user_id', 'in', [parentId, tutorId]).where('created_at', '<', now - DAY_MS).execute()
+  await trx
+    .updateTable('messages')
+    .set({ read_at: now })
+    .where('user_id', 'in', [parentId, tutorId])
+    .where('created_at', '<', now - DAY_MS)
+    .execute()
 
-  const followed = [lapsed.listingId, ...(toPay ? [toPay.arrangement_id] : []), (await listingOf(trx, '13800000015', false)).id, leading.id, outbidOn.id]
+  const followed = [
+    lapsed.listingId,
+    ...(toPay ? [toPay.arrangement_id] : []),
+    (await listingOf(trx, '13800000015', false)).id,
+    leading.id,
+    outbidOn.id,
+  ]
   await trx
     .insertInto('follows')
-    .values(followed.map((listingId, i) => ({ parent_id: parentId, arrangement_id: listingId, created_at: now - (followed.length - i) * 60 * MINUTE_MS })))
+    .values(
+      followed.map((listingId, i) => ({
+        parent_id: parentId,
+        arrangement_id: listingId,
+        created_at: now - (followed.length - i) * 60 * MINUTE_MS,
+      })),
+    )
     .execute()
 
   const viewed = [(await listingOf(trx, '13800000012', false)).id, (await listingOf(trx, '13800000011', true)).id, leading.id, outbidOn.id]
   await trx
     .insertInto('listing_views')
-    .values(viewed.map((listingId, i) => ({ parent_id: parentId, arrangement_id: listingId, viewed_at: now - (viewed.length - i) * 30 * MINUTE_MS })))
+    .values(
+      viewed.map((listingId, i) => ({
+        parent_id: parentId,
+        arrangement_id: listingId,
+        viewed_at: now - (viewed.length - i) * 30 * MINUTE_MS,
+      })),
+    )
     .execute()
 }

@@ -45,7 +45,15 @@ async function addTakerCopy(trx: Transaction<DB>, buyerId: number) {
 /** Writes the paid payment record of a deposit or an order. */
 async function addPaidPayment(
   trx: Transaction<DB>,
-  values: { payer: number; purpose: 'BOND' | 'ORDER'; target: number; amountFen: number; teachHour: number | null; at: number; refunded: boolean },
+  values: {
+    payer: number
+    purpose: 'BOND' | 'ORDER'
+    target: number
+    amountFen: number
+    teachHour: number | null
+    at: number
+    refunded: boolean
+  },
 ): Promise<void> {
   await trx
     .insertInto('payments')
@@ -78,7 +86,13 @@ async function orderSeededWins(trx: Transaction<DB>, now: number): Promise<void>
     .where('co.id', 'is', null)
     .execute()
   for (const listing of won) {
-    const top = await trx.selectFrom('bids').select(['parent_id', 'price', 'created_at']).where('arrangement_id', '=', listing.id).orderBy('price', 'desc').limit(1).executeTakeFirst()
+    const top = await trx
+      .selectFrom('bids')
+      .select(['parent_id', 'price', 'created_at'])
+      .where('arrangement_id', '=', listing.id)
+      .orderBy('price', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!top) continue
     const paid = listing.status === 'DEAL'
     await trx
@@ -139,7 +153,10 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.insertInto('arrangement_areas').values({ arrangement_id: listingId, area_code: '110105' }).execute()
-    await trx.insertInto('bids').values({ arrangement_id: listingId, parent_id: parentId, price: 50, created_at: createdAt - 60_000 }).execute()
+    await trx
+      .insertInto('bids')
+      .values({ arrangement_id: listingId, parent_id: parentId, price: 50, created_at: createdAt - 60_000 })
+      .execute()
     const { id: bondId } = await trx
       .insertInto('bond_orders')
       .values({
@@ -154,7 +171,15 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await addPaidPayment(trx, { payer: parentId, purpose: 'BOND', target: bondId, amountFen: 20_000, teachHour: null, at: createdAt - DAY_MS, refunded: paid })
+    await addPaidPayment(trx, {
+      payer: parentId,
+      purpose: 'BOND',
+      target: bondId,
+      amountFen: 20_000,
+      teachHour: null,
+      at: createdAt - DAY_MS,
+      refunded: paid,
+    })
     const { id: orderId } = await trx
       .insertInto('class_orders')
       .values({
@@ -171,12 +196,31 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     // 30 hours at ￥50 with the 5% fee: ￥1575.
-    if (paid) await addPaidPayment(trx, { payer: parentId, purpose: 'ORDER', target: orderId, amountFen: 157_500, teachHour: 30, at: createdAt + 60 * 60 * 1000, refunded: false })
+    if (paid)
+      await addPaidPayment(trx, {
+        payer: parentId,
+        purpose: 'ORDER',
+        target: orderId,
+        amountFen: 157_500,
+        teachHour: 30,
+        at: createdAt + 60 * 60 * 1000,
+        refunded: false,
+      })
   }
 
-  await trx.insertInto('payout_accounts').values({ tutor_id: tutorId, channel: 'ALIPAY', holder_name: '李明轩', account_no: '13812345678', created_at: now }).execute()
+  await trx
+    .insertInto('payout_accounts')
+    .values({ tutor_id: tutorId, channel: 'ALIPAY', holder_name: '李明轩', account_no: '13812345678', created_at: now })
+    .execute()
   await trx
     .insertInto('payouts')
-    .values(Array.from({ length: PAYOUT_COUNT }, (_, i) => ({ tutor_id: tutorId, amount_fen: 100_000, state: 'PAID' as const, created_at: now - (i + 1) * 7 * DAY_MS + 10 * 60 * 60 * 1000 })))
+    .values(
+      Array.from({ length: PAYOUT_COUNT }, (_, i) => ({
+        tutor_id: tutorId,
+        amount_fen: 100_000,
+        state: 'PAID' as const,
+        created_at: now - (i + 1) * 7 * DAY_MS + 10 * 60 * 60 * 1000,
+      })),
+    )
     .execute()
 }

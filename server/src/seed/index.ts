@@ -31,7 +31,16 @@ const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
  * The demo data set, applied in this order inside one transaction: the marketplace (more tutors,
  * listings, ads) refers to the demo accounts, so they go in first.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoAccounts, seedMarketplace, seedClassTakers, seedVerification, seedClassOrders, seedSearchTutors, seedCharity, seedActivity]
+export const demoSeeders: DemoSeeder[] = [
+  seedDemoAccounts,
+  seedMarketplace,
+  seedClassTakers,
+  seedVerification,
+  seedClassOrders,
+  seedSearchTutors,
+  seedCharity,
+  seedActivity,
+]
 
 /** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */
 export const ALL_DEMO_ACCOUNTS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_TUTORS, DEMO_BIDDER, ...SEARCH_DEMO_TUTORS]

@@ -47,7 +47,16 @@ export const seedVerification: DemoSeeder = async (trx, { clock, settings }) => 
     const pictureId = await storePicture(trx, { folder, userId: tutor.id, type: 'image/png', bytes, at })
     await trx
       .insertInto('credential_submissions')
-      .values({ user_id: tutor.id, kind, state: 'APPROVED', details: JSON.stringify(details), picture_id: pictureId, created_at: reviewedAt, reviewed_at: reviewedAt, review_note: '' })
+      .values({
+        user_id: tutor.id,
+        kind,
+        state: 'APPROVED',
+        details: JSON.stringify(details),
+        picture_id: pictureId,
+        created_at: reviewedAt,
+        reviewed_at: reviewedAt,
+        review_note: '',
+      })
       .execute()
   }
   await approved('BASIC', 'student-card.png', {

@@ -23,12 +23,7 @@ function toBondPayment(row: BondOrderRow): BondPayment {
 export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachId: number): Promise<BondPayment> {
   return writeTransaction(db, async (trx) => {
     const findBond = () =>
-      trx
-        .selectFrom('bond_orders')
-        .selectAll()
-        .where('arrangement_id', '=', teachId)
-        .where('parent_id', '=', parent.id)
-        .executeTakeFirst()
+      trx.selectFrom('bond_orders').selectAll().where('arrangement_id', '=', teachId).where('parent_id', '=', parent.id).executeTakeFirst()
     const existing = await findBond()
     if (existing) return toBondPayment(existing)
 
@@ -40,7 +35,13 @@ export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachI
     // The unique (listing, parent) pair keeps a racing second order from charging twice.
     await trx
       .insertInto('bond_orders')
-      .values({ arrangement_id: teachId, parent_id: parent.id, amount: listing.bond_price, status: 'UNPAID', created_at: clock.now().getTime() })
+      .values({
+        arrangement_id: teachId,
+        parent_id: parent.id,
+        amount: listing.bond_price,
+        status: 'UNPAID',
+        created_at: clock.now().getTime(),
+      })
       .onConflict((oc) => oc.columns(['arrangement_id', 'parent_id']).doNothing())
       .execute()
     const bond = await findBond()
@@ -55,7 +56,10 @@ export function minimumBid(listing: { base_price: number; latest_price: number |
 }
 
 /** The highest acceptable bid: the current price raised by `maxRaiseSteps` increments. */
-export function maximumBid(listing: { base_price: number; latest_price: number | null; price_increase: number }, maxRaiseSteps: number): number {
+export function maximumBid(
+  listing: { base_price: number; latest_price: number | null; price_increase: number },
+  maxRaiseSteps: number,
+): number {
   return (listing.latest_price ?? listing.base_price) + maxRaiseSteps * listing.price_increase
 }
 
@@ -109,15 +113,10 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
       .updateTable('teaching_arrangements')
       .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
       .where('id', '=', teachId)
-      .where((eb) =>
-        listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price),
-      )
+      .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
       .executeTakeFirst()
     if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
-    await trx
-      .insertInto('bids')
-      .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt })
-      .execute()
+    await trx.insertInto('bids').values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt }).execute()
     if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
     return { latestPrice: price }
   })

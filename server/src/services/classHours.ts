@@ -45,7 +45,8 @@ const refuse = (msg: string): never => {
   throw new ApiError('400', msg)
 }
 
-const given = (value: string | null | undefined): string | undefined => (value === null || value === undefined || value === '' ? undefined : value)
+const given = (value: string | null | undefined): string | undefined =>
+  value === null || value === undefined || value === '' ? undefined : value
 
 interface CheckedWindow {
   texts: [string, string] | [null, null]
@@ -146,7 +147,12 @@ export async function createArrangement(deps: AppDeps, tutor: AuthUser, input: A
 
 /** The caller's own listing; another tutor's answers like a missing one. */
 async function ownListing(trx: Transaction<DB>, tutor: AuthUser, id: number): Promise<ArrangementRow> {
-  const row = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', id).where('tutor_id', '=', tutor.id).executeTakeFirst()
+  const row = await trx
+    .selectFrom('teaching_arrangements')
+    .selectAll()
+    .where('id', '=', id)
+    .where('tutor_id', '=', tutor.id)
+    .executeTakeFirst()
   if (!row) throw new ApiError('404', '课时不存在')
   return row
 }

@@ -77,20 +77,39 @@ function toRecord(row: OrderJoinRow): ClassOrderRecord {
     collegeInfo:
       row.real_name === null
         ? null
-        : { realName: row.real_name, university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '', weight: row.weight_score ?? 0 },
+        : {
+            realName: row.real_name,
+            university: row.university ?? '',
+            major: row.major ?? '',
+            grade: row.grade ?? '',
+            weight: row.weight_score ?? 0,
+          },
   }
 }
 
 /** The buyer's orders, newest first; only those in `status` when given. */
-export async function listBuyerOrders(db: Database, buyer: AuthUser, page: PageQuery, status?: OrderStatus): Promise<PageResult<ClassOrderRecord>> {
-  let count = db.selectFrom('class_orders').select((eb) => eb.fn.countAll<number>().as('total')).where('buyer_id', '=', buyer.id)
+export async function listBuyerOrders(
+  db: Database,
+  buyer: AuthUser,
+  page: PageQuery,
+  status?: OrderStatus,
+): Promise<PageResult<ClassOrderRecord>> {
+  let count = db
+    .selectFrom('class_orders')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('buyer_id', '=', buyer.id)
   let rows = orderQuery(db).where('co.buyer_id', '=', buyer.id)
   if (status !== undefined) {
     count = count.where('status', '=', status)
     rows = rows.where('co.status', '=', status)
   }
   const { total } = await count.executeTakeFirstOrThrow()
-  const records = await rows.orderBy('co.created_at', 'desc').orderBy('co.id', 'desc').limit(page.pageSize).offset(pageOffset(page)).execute()
+  const records = await rows
+    .orderBy('co.created_at', 'desc')
+    .orderBy('co.id', 'desc')
+    .limit(page.pageSize)
+    .offset(pageOffset(page))
+    .execute()
   return pageResult(records.map(toRecord), Number(total), page)
 }
 
@@ -162,7 +181,12 @@ export async function chooseOrderHours(deps: AppDeps, buyer: AuthUser, orderId: 
     assertPayable(row, deps.clock.now().getTime())
     const teachHour = hours ?? row.teach_hour
     assertHours(teachHour, row.max_teach_hour)
-    await trx.updateTable('class_orders').set({ teach_hour: teachHour }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.TO_PAY).execute()
+    await trx
+      .updateTable('class_orders')
+      .set({ teach_hour: teachHour })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.TO_PAY)
+      .execute()
     return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
   })
 }
@@ -206,21 +230,19 @@ export async function listTutorOrders(db: Database, tutor: AuthUser, page: PageQ
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  const records = rows.map(
-    (row): TutorOrderRecord => ({
-      id: row.id,
-      orderNo: orderNumber(row.id),
-      status: row.status === ORDER_STATUS.PAID ? 0 : 1,
-      startTime: row.start_date ?? '',
-      endTime: row.end_date ?? '',
-      dayStartTime: row.day_start_time ?? '',
-      dayEndTime: row.day_end_time ?? '',
-      teachHour: row.teach_hour,
-      maxTeachHour: row.max_teach_hour,
-      amount: row.amount,
-      address: row.taker_address ?? '',
-      withdrawn: false,
-    }),
-  )
+  const records = rows.map((row): TutorOrderRecord => ({
+    id: row.id,
+    orderNo: orderNumber(row.id),
+    status: row.status === ORDER_STATUS.PAID ? 0 : 1,
+    startTime: row.start_date ?? '',
+    endTime: row.end_date ?? '',
+    dayStartTime: row.day_start_time ?? '',
+    dayEndTime: row.day_end_time ?? '',
+    teachHour: row.teach_hour,
+    maxTeachHour: row.max_teach_hour,
+    amount: row.amount,
+    address: row.taker_address ?? '',
+    withdrawn: false,
+  }))
   return pageResult(records, Number(total), page)
 }

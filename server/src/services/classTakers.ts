@@ -3,11 +3,7 @@
 import { writeTransaction, type Database } from '../db/database.js'
 import type { Gender } from '../db/classTakerTables.js'
 import { ApiError } from '../lib/envelope.js'
-import {
-  countClassTakers,
-  toClassTakerRecord,
-  type ClassTakerRecord,
-} from '../repositories/classTakers.js'
+import { countClassTakers, toClassTakerRecord, type ClassTakerRecord } from '../repositories/classTakers.js'
 
 export const MAX_CLASS_TAKERS = 20
 
@@ -28,11 +24,7 @@ export interface ClassTakerFields {
  * always the tree's own.
  */
 async function columnsOf(db: Database, fields: ClassTakerFields) {
-  const region = await db
-    .selectFrom('regions')
-    .select(['name', 'level'])
-    .where('code', '=', fields.areaCode)
-    .executeTakeFirst()
+  const region = await db.selectFrom('regions').select(['name', 'level']).where('code', '=', fields.areaCode).executeTakeFirst()
   if (!region || region.level < 2) throw new ApiError('400', '请选择城市或区县')
   if (region.name !== fields.areaCodeName.trim()) throw new ApiError('400', '地址名称与所选地区不符')
   return {

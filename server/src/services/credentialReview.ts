@@ -46,7 +46,11 @@ async function applyToProfile(trx: Transaction<DB>, userId: number, kind: Creden
   await ensureProfile(trx, userId)
   if (kind === 'BASIC') {
     const d = JSON.parse(details) as BasicDetails
-    await trx.updateTable('tutor_profiles').set({ university: d.university, major: d.major, grade: d.grade }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('tutor_profiles')
+      .set({ university: d.university, major: d.major, grade: d.grade })
+      .where('user_id', '=', userId)
+      .execute()
   } else if (kind === 'SCORE') {
     const d = JSON.parse(details) as ScoreDetails
     await trx.updateTable('tutor_profiles').set({ high_school_score: d.score }).where('user_id', '=', userId).execute()
@@ -59,12 +63,22 @@ async function applyToProfile(trx: Transaction<DB>, userId: number, kind: Creden
 export class ReviewError extends Error {}
 
 /** Approves or refuses a waiting submission. */
-export async function reviewSubmission(db: Database, id: number, decision: 'APPROVED' | 'REFUSED', note: string, at: number): Promise<void> {
+export async function reviewSubmission(
+  db: Database,
+  id: number,
+  decision: 'APPROVED' | 'REFUSED',
+  note: string,
+  at: number,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('credential_submissions').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new ReviewError(`no submission ${id}`)
     if (row.state !== 'WAITING') throw new ReviewError(`submission ${id} is already ${row.state}`)
-    await trx.updateTable('credential_submissions').set({ state: decision, reviewed_at: at, review_note: note }).where('id', '=', id).execute()
+    await trx
+      .updateTable('credential_submissions')
+      .set({ state: decision, reviewed_at: at, review_note: note })
+      .where('id', '=', id)
+      .execute()
     if (decision === 'APPROVED') await applyToProfile(trx, row.user_id, row.kind, row.details)
   })
 }

@@ -82,7 +82,11 @@ async function chargeFor(deps: AppDeps, payer: AuthUser, request: PaymentRequest
 }
 
 /** Records the payment as paid and the deposit or order with it; false when the target was no longer owed. */
-async function applyPaid(deps: AppDeps, payment: PaymentRow, providerRef: string | null): Promise<{ applied: boolean; refundBonds: number[] }> {
+async function applyPaid(
+  deps: AppDeps,
+  payment: PaymentRow,
+  providerRef: string | null,
+): Promise<{ applied: boolean; refundBonds: number[] }> {
   const now = deps.clock.now().getTime()
   return writeTransaction(deps.db, async (trx) => {
     const marked = await trx
@@ -112,7 +116,12 @@ async function applyPaid(deps: AppDeps, payment: PaymentRow, providerRef: string
       .returning(['id', 'arrangement_id', 'buyer_id'])
       .executeTakeFirst()
     if (!order) return { applied: false, refundBonds: [] }
-    await trx.updateTable('teaching_arrangements').set({ status: 'DEAL' }).where('id', '=', order.arrangement_id).where('status', '=', 'BID_SUCCESS').execute()
+    await trx
+      .updateTable('teaching_arrangements')
+      .set({ status: 'DEAL' })
+      .where('id', '=', order.arrangement_id)
+      .where('status', '=', 'BID_SUCCESS')
+      .execute()
     // The won order is paid: the deposit held against it goes back.
     const kept = await trx
       .updateTable('bond_orders')
@@ -126,7 +135,12 @@ async function applyPaid(deps: AppDeps, payment: PaymentRow, providerRef: string
       trx,
       now,
       { kind: 'ORDER_PAID', userId: order.buyer_id, arrangementId: order.arrangement_id, orderId: order.id },
-      ...kept.map((bond) => ({ kind: 'DEPOSIT_REFUNDED' as const, userId: order.buyer_id, arrangementId: order.arrangement_id, amount: bond.amount })),
+      ...kept.map((bond) => ({
+        kind: 'DEPOSIT_REFUNDED' as const,
+        userId: order.buyer_id,
+        arrangementId: order.arrangement_id,
+        amount: bond.amount,
+      })),
     )
     return { applied: true, refundBonds: kept.map((row) => row.id) }
   })
@@ -137,7 +151,12 @@ async function refundPayment(deps: AppDeps, paymentId: number): Promise<void> {
   const row = await deps.db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
   if (row.refunded_at !== null) return
   if (row.provider_ref && !(await deps.payments.refund(row.provider_ref, row.amount_fen))) return
-  await deps.db.updateTable('payments').set({ refunded_at: now, updated_at: now }).where('id', '=', paymentId).where('refunded_at', 'is', null).execute()
+  await deps.db
+    .updateTable('payments')
+    .set({ refunded_at: now, updated_at: now })
+    .where('id', '=', paymentId)
+    .where('refunded_at', 'is', null)
+    .execute()
 }
 
 async function sameTarget(deps: AppDeps, payment: PaymentRow, request: PaymentRequest): Promise<boolean> {
@@ -154,7 +173,12 @@ async function sameTarget(deps: AppDeps, payment: PaymentRow, request: PaymentRe
 export async function startPayment(deps: AppDeps, payer: AuthUser, request: PaymentRequest): Promise<PaymentRecord> {
   const { db, clock, payments } = deps
   const findByKey = () =>
-    db.selectFrom('payments').selectAll().where('payer_id', '=', payer.id).where('idempotency_key', '=', request.idempotencyKey).executeTakeFirst()
+    db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payer_id', '=', payer.id)
+      .where('idempotency_key', '=', request.idempotencyKey)
+      .executeTakeFirst()
   const earlier = await findByKey()
   if (earlier) {
     // A key names one attempt at one target: reused for another, it must not report that one's outcome.
@@ -196,7 +220,12 @@ export async function startPayment(deps: AppDeps, payer: AuthUser, request: Paym
 
   let result: Awaited<ReturnType<typeof payments.charge>>
   try {
-    result = await payments.charge({ tradeNo: payment.trade_no, amountFen: payment.amount_fen, method: payment.method, description: charge.description })
+    result = await payments.charge({
+      tradeNo: payment.trade_no,
+      amountFen: payment.amount_fen,
+      method: payment.method,
+      description: charge.description,
+    })
   } catch {
     result = { state: 'FAILED', providerRef: null }
   }
@@ -209,13 +238,28 @@ export async function startPayment(deps: AppDeps, payer: AuthUser, request: Paym
       await refundPayment(deps, payment.id)
     }
     for (const bondId of refundBonds) {
-      const bondPayment = await db.selectFrom('payments').select('id').where('purpose', '=', 'BOND').where('target_id', '=', bondId).where('state', '=', 'PAID').executeTakeFirst()
+      const bondPayment = await db
+        .selectFrom('payments')
+        .select('id')
+        .where('purpose', '=', 'BOND')
+        .where('target_id', '=', bondId)
+        .where('state', '=', 'PAID')
+        .executeTakeFirst()
       if (bondPayment) await refundPayment(deps, bondPayment.id)
     }
   } else if (result.state === 'FAILED') {
-    await db.updateTable('payments').set({ state: 'FAILED', provider_ref: result.providerRef, updated_at: clock.now().getTime() }).where('id', '=', payment.id).where('state', '=', 'WAITING').execute()
+    await db
+      .updateTable('payments')
+      .set({ state: 'FAILED', provider_ref: result.providerRef, updated_at: clock.now().getTime() })
+      .where('id', '=', payment.id)
+      .where('state', '=', 'WAITING')
+      .execute()
   } else {
-    await db.updateTable('payments').set({ provider_ref: result.providerRef, updated_at: clock.now().getTime() }).where('id', '=', payment.id).execute()
+    await db
+      .updateTable('payments')
+      .set({ provider_ref: result.providerRef, updated_at: clock.now().getTime() })
+      .where('id', '=', payment.id)
+      .execute()
   }
   return toRecord(await db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow())
 }

@@ -127,7 +127,12 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
         now,
         { kind: 'AUCTION_WON', userId: top.parent_id, arrangementId: listingId, orderId: order.id, price: top.price },
         { kind: 'HOURS_SOLD', userId: listing.tutor_id, arrangementId: listingId, orderId: order.id },
-        ...losers.map((loser) => ({ kind: 'DEPOSIT_REFUNDED' as const, userId: loser.parent_id, arrangementId: listingId, amount: loser.amount })),
+        ...losers.map((loser) => ({
+          kind: 'DEPOSIT_REFUNDED' as const,
+          userId: loser.parent_id,
+          arrangementId: listingId,
+          amount: loser.amount,
+        })),
       )
       return true
     })
@@ -172,7 +177,12 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
       .where('pay_deadline', '<=', now)
       .executeTakeFirst()
     if (!order) return false
-    await trx.updateTable('class_orders').set({ status: ORDER_STATUS.CANCELLED }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.TO_PAY).execute()
+    await trx
+      .updateTable('class_orders')
+      .set({ status: ORDER_STATUS.CANCELLED })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.TO_PAY)
+      .execute()
     const forfeited = await trx
       .updateTable('bond_orders')
       .set({ settle_state: DEPOSIT_STATE.FORFEITED, settled_at: now })
@@ -184,7 +194,13 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
     await notify(
       trx,
       now,
-      ...forfeited.map((bond) => ({ kind: 'DEPOSIT_FORFEITED' as const, userId: order.buyer_id, arrangementId: order.arrangement_id, orderId, amount: bond.amount })),
+      ...forfeited.map((bond) => ({
+        kind: 'DEPOSIT_FORFEITED' as const,
+        userId: order.buyer_id,
+        arrangementId: order.arrangement_id,
+        orderId,
+        amount: bond.amount,
+      })),
     )
     return true
   })

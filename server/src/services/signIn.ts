@@ -48,7 +48,14 @@ export async function sendSmsCode({ db, clock, sms, settings }: AppDeps, phone: 
     if (reached) throw new ApiError('429', reached.message)
     const row = await trx
       .insertInto('sms_codes')
-      .values({ phone, code_hash: hashSmsCode(code, salt), code_salt: salt, sent_at: now, expires_at: now + SMS_CODE_VALID_MS, used_at: null })
+      .values({
+        phone,
+        code_hash: hashSmsCode(code, salt),
+        code_salt: salt,
+        sent_at: now,
+        expires_at: now + SMS_CODE_VALID_MS,
+        used_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -88,7 +95,11 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string,
       return { ok: false, error: new ApiError('429', '验证码错误次数过多，请重新获取') }
     }
     if (!smsCodeMatches(code, latest.code_salt, latest.code_hash)) {
-      await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', latest.id).execute()
+      await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', latest.id)
+        .execute()
       return { ok: false, error: new ApiError('400', '验证码错误') }
     }
     // The guard on used_at makes the code sign in once even if two logins race.
@@ -111,6 +122,9 @@ export async function signInWithCode(deps: AppDeps, phone: string, code: string,
 export const EXPIRED_CODE_KEPT_MS = 60 * 60 * 1000
 
 export async function purgeExpiredSmsCodes({ db }: Pick<AppDeps, 'db'>, now: number): Promise<number> {
-  const result = await db.deleteFrom('sms_codes').where('expires_at', '<=', now - EXPIRED_CODE_KEPT_MS).executeTakeFirst()
+  const result = await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<=', now - EXPIRED_CODE_KEPT_MS)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }

@@ -18,9 +18,7 @@ async function openAt(now: Date, props: Record<string, unknown> = {}) {
 }
 
 function columnTexts(wrapper: VueWrapper): string[][] {
-  return wrapper.findAll('.van-picker-column').map((column) =>
-    column.findAll('.van-picker-column__item').map((item) => item.text()),
-  )
+  return wrapper.findAll('.van-picker-column').map((column) => column.findAll('.van-picker-column__item').map((item) => item.text()))
 }
 
 async function pick(wrapper: VueWrapper, column: number, text: string) {
@@ -36,23 +34,22 @@ async function pick(wrapper: VueWrapper, column: number, text: string) {
 const years = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
 
 describe('AppDateTimePicker range', () => {
-  it.each([
-    { now: new Date(2024, 1, 29, 13, 45) },
-    { now: new Date(2026, 11, 31, 23, 59) },
-    { now: new Date(2031, 0, 1, 0, 0) },
-  ])('offers ten years either side of $now, ending on 1 January 00:00 of the last year', async ({ now }) => {
-    const year = now.getFullYear()
-    const wrapper = await openAt(now)
+  it.each([{ now: new Date(2024, 1, 29, 13, 45) }, { now: new Date(2026, 11, 31, 23, 59) }, { now: new Date(2031, 0, 1, 0, 0) }])(
+    'offers ten years either side of $now, ending on 1 January 00:00 of the last year',
+    async ({ now }) => {
+      const year = now.getFullYear()
+      const wrapper = await openAt(now)
 
-    expect(columnTexts(wrapper)[0]).toEqual(years(year - 10, year + 10))
+      expect(columnTexts(wrapper)[0]).toEqual(years(year - 10, year + 10))
 
-    await pick(wrapper, 0, String(year + 10))
-    const [, months, days, hours, minutes] = columnTexts(wrapper)
-    expect({ months, days, hours, minutes }).toEqual({ months: ['01'], days: ['01'], hours: ['00'], minutes: ['00'] })
+      await pick(wrapper, 0, String(year + 10))
+      const [, months, days, hours, minutes] = columnTexts(wrapper)
+      expect({ months, days, hours, minutes }).toEqual({ months: ['01'], days: ['01'], hours: ['00'], minutes: ['00'] })
 
-    await wrapper.find('.van-picker__confirm').trigger('click')
-    expect(wrapper.emitted('confirm')?.[0]).toEqual([new Date(year + 10, 0, 1, 0, 0).getTime()])
-  })
+      await wrapper.find('.van-picker__confirm').trigger('click')
+      expect(wrapper.emitted('confirm')?.[0]).toEqual([new Date(year + 10, 0, 1, 0, 0).getTime()])
+    },
+  )
 
   it('starts the first year on 1 January 00:00 and lets the rest of it be chosen', async () => {
     const wrapper = await openAt(new Date(2026, 5, 15, 10, 30))

@@ -75,7 +75,12 @@ describe('card view', () => {
   it.each([
     ['no tutor record', { collegeInfo: undefined }, {}, ''],
     ['a null tutor record', { collegeInfo: null }, {}, ''],
-    ['a tutor without user record', { collegeInfo: { collegeBasicDetail: { university: '北京大学', major: '物理', grade: '研一' } } }, {}, '北京大学 物理 研一'],
+    [
+      'a tutor without user record',
+      { collegeInfo: { collegeBasicDetail: { university: '北京大学', major: '物理', grade: '研一' } } },
+      {},
+      '北京大学 物理 研一',
+    ],
     ['a tutor without education record', { collegeInfo: { userInfo: { realName: '王同学' } } }, { realName: '王同学' }, ''],
   ])('%s', (_case, overrides, userInfo, eduInfo) => {
     const record = listing(overrides as Partial<FeedListing>)

@@ -31,8 +31,12 @@ function listing(overrides: Partial<ActivityListing> = {}): ActivityListing {
 const bidListing = (myPrice: number, highest: boolean): BidListing => ({ ...listing(), myPrice, highest })
 
 beforeEach(() => {
-  vi.mocked(followListing).mockReset().mockResolvedValue({ code: '1', data: { followed: true } })
-  vi.mocked(unfollowListing).mockReset().mockResolvedValue({ code: '1', data: { followed: false } })
+  vi.mocked(followListing)
+    .mockReset()
+    .mockResolvedValue({ code: '1', data: { followed: true } })
+  vi.mocked(unfollowListing)
+    .mockReset()
+    .mockResolvedValue({ code: '1', data: { followed: false } })
   vi.mocked(push).mockReset()
   vi.mocked(toast).mockReset()
 })
@@ -51,7 +55,11 @@ describe('record card', () => {
   })
 
   it('should show no tag for a tutor without awards', () => {
-    expect(mount(RecordCard, { props: { listing: listing({ topAward: null }) } }).find('[data-test=award]').exists()).toBe(false)
+    expect(
+      mount(RecordCard, { props: { listing: listing({ topAward: null }) } })
+        .find('[data-test=award]')
+        .exists(),
+    ).toBe(false)
   })
 
   it.each([
@@ -91,9 +99,24 @@ describe('record card', () => {
 
   it.each([
     { name: 'a listing', record: listing(), opensOrder: false, url: '/pages/home/biddingPage?id=17&type=bidding' },
-    { name: 'a won listing off the follow list', record: listing({ orderId: 30 }), opensOrder: false, url: '/pages/home/biddingPage?id=17&type=bidding' },
-    { name: 'a won listing on the follow list', record: listing({ orderId: 30 }), opensOrder: true, url: '/pages/me/components/record/detail?id=30' },
-    { name: 'a listing without order on the follow list', record: listing(), opensOrder: true, url: '/pages/home/biddingPage?id=17&type=bidding' },
+    {
+      name: 'a won listing off the follow list',
+      record: listing({ orderId: 30 }),
+      opensOrder: false,
+      url: '/pages/home/biddingPage?id=17&type=bidding',
+    },
+    {
+      name: 'a won listing on the follow list',
+      record: listing({ orderId: 30 }),
+      opensOrder: true,
+      url: '/pages/me/components/record/detail?id=30',
+    },
+    {
+      name: 'a listing without order on the follow list',
+      record: listing(),
+      opensOrder: true,
+      url: '/pages/home/biddingPage?id=17&type=bidding',
+    },
   ])('"查看" of $name goes to $url', async ({ record, opensOrder, url }) => {
     expect(viewUrl(record, opensOrder)).toBe(url)
     const card = mount(RecordCard, { props: { listing: record, opensOrder } })

@@ -44,7 +44,9 @@ describe('bidRecordList', () => {
   })
 
   it('should offer a retry after a failed page', async () => {
-    vi.mocked(getBidRecords).mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(page([bidRecord(1, 60)], 1))
+    vi.mocked(getBidRecords)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(page([bidRecord(1, 60)], 1))
     const wrapper = mountPage(BidRecordList, { path: '/pages/home/bidRecordList', query: { id: '7' } })
     await flushPromises()
     await wrapper.get('[data-test="retry"]').trigger('click')

@@ -82,7 +82,9 @@ beforeEach(() => {
   vi.mocked(payBond).mockReset()
   vi.mocked(bidPrice).mockReset()
   vi.mocked(getBidRecords).mockReset().mockResolvedValue(page1([]))
-  vi.mocked(watchListing).mockReset().mockReturnValue(() => {})
+  vi.mocked(watchListing)
+    .mockReset()
+    .mockReturnValue(() => {})
   vi.mocked(toast).mockReset()
 })
 afterEach(() => resetPages())
@@ -176,10 +178,7 @@ describe('biddingPage', () => {
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥)')
     await joinButton(page).trigger('click')
     await joinButton(page).trigger('click')
-    expect(vi.mocked(payBond).mock.calls).toEqual([
-      [{ teachId: '7', studentId: '' }],
-      [{ teachId: '7', studentId: '' }],
-    ])
+    expect(vi.mocked(payBond).mock.calls).toEqual([[{ teachId: '7', studentId: '' }], [{ teachId: '7', studentId: '' }]])
   })
 
   it('should only show the follow label in follow mode', async () => {
@@ -398,7 +397,12 @@ describe('biddingPage live price', () => {
       vi.setSystemTime(SERVER_NOW - 24 * HOUR)
       const opening = { startTime: SERVER_NOW + 2 * HOUR, endTime: SERVER_NOW + 4 * HOUR }
       vi.mocked(getClassDetail).mockResolvedValue(
-        ok(detail({ statusInfo: { name: 'UP', value: '已上架' }, teachingBiddingRule: { ...detail().teachingBiddingRule!, bidScheduleBaseInfo: opening } })),
+        ok(
+          detail({
+            statusInfo: { name: 'UP', value: '已上架' },
+            teachingBiddingRule: { ...detail().teachingBiddingRule!, bidScheduleBaseInfo: opening },
+          }),
+        ),
       )
       const page = await openPage()
       expect(page.get('[data-test="countdown-label"]').text()).toBe('距开拍:')

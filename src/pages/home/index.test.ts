@@ -53,8 +53,7 @@ function holdFeed() {
   return waiting
 }
 
-const cardNames = (page: ReturnType<typeof mountPage>) =>
-  page.findAll('[data-test=name]').map((name) => name.text())
+const cardNames = (page: ReturnType<typeof mountPage>) => page.findAll('[data-test=name]').map((name) => name.text())
 const lineText = (page: ReturnType<typeof mountPage>) => page.get('[data-test=feed-line]').text()
 const feedRequests = () => market.getTeachingList.mock.calls.map(([params]) => params)
 

@@ -14,7 +14,10 @@ const { toast } = vi.mocked(await import('@/platform/ui'))
 
 const info: CharityInfo = {
   dataObj: { donationAmount: 120000, totalNumber: '60', totalCost: 15000 },
-  dataList: ['三期', '二期', '一期'].map((issue) => ({ title: `202109 ${issue}`, content: `学校名称：${issue}小学 地址：某地\n捐赠人数：3人 捐款：¥100` })),
+  dataList: ['三期', '二期', '一期'].map((issue) => ({
+    title: `202109 ${issue}`,
+    content: `学校名称：${issue}小学 地址：某地\n捐赠人数：3人 捐款：¥100`,
+  })),
 }
 
 beforeEach(() => {
@@ -42,7 +45,12 @@ describe('charity page', () => {
     const page = await openCharity()
     await page.findAll('[data-test=period] .van-cell')[1].trigger('click')
     await flushPromises()
-    expect(page.findAll('[data-test=period-content]').find((c) => c.isVisible())?.text()).toContain('学校名称：二期小学')
+    expect(
+      page
+        .findAll('[data-test=period-content]')
+        .find((c) => c.isVisible())
+        ?.text(),
+    ).toContain('学校名称：二期小学')
   })
 
   it('reads "贫困学校征集" and goes home with its back arrow', async () => {

@@ -60,10 +60,16 @@ const sold = (id: number, status: number): TutorOrder => ({
 })
 
 beforeEach(() => {
-  vi.mocked(getAllClassOrder).mockReset().mockResolvedValue(ok({ records: [toPay(41), toPay(42)], pages: 1, pageSize: 10 }))
-  vi.mocked(getCollegeOrderList).mockReset().mockResolvedValue(ok({ records: [sold(8, 0), sold(7, 1)], pages: 1, pageSize: 2 }))
+  vi.mocked(getAllClassOrder)
+    .mockReset()
+    .mockResolvedValue(ok({ records: [toPay(41), toPay(42)], pages: 1, pageSize: 10 }))
+  vi.mocked(getCollegeOrderList)
+    .mockReset()
+    .mockResolvedValue(ok({ records: [sold(8, 0), sold(7, 1)], pages: 1, pageSize: 2 }))
   vi.mocked(getClassOrderDetail).mockReset().mockResolvedValue({ code: '404' })
-  vi.mocked(getMyInfo).mockReset().mockResolvedValue(ok(user('PARENT')))
+  vi.mocked(getMyInfo)
+    .mockReset()
+    .mockResolvedValue(ok(user('PARENT')))
   vi.mocked(getStuInfo).mockReset().mockResolvedValue(page1([]))
   vi.mocked(toast).mockReset()
 })
@@ -176,7 +182,10 @@ describe('hub', () => {
   ])('opens the route of the %s grid cell %s', async (role, title, route) => {
     vi.mocked(getMyInfo).mockResolvedValue(ok(user(role)))
     const page = await openHub()
-    await page.findAll('[data-test=grid-cell]').find((cell) => cell.text() === title)!.trigger('click')
+    await page
+      .findAll('[data-test=grid-cell]')
+      .find((cell) => cell.text() === title)!
+      .trigger('click')
     expect(pageUrls()).toEqual(['/pages/me/index', route])
   })
 

@@ -20,7 +20,10 @@ const message = (id: number, overrides: Partial<MessageRecord> = {}): MessageRec
   createTime: new Date(2026, 0, 9, 20, 0).getTime(),
   ...overrides,
 })
-const page = (records: MessageRecord[], pages = 1): ApiResponse<PageResult<MessageRecord>> => ({ code: '1', data: { records, pages, pageSize: 10 } })
+const page = (records: MessageRecord[], pages = 1): ApiResponse<PageResult<MessageRecord>> => ({
+  code: '1',
+  data: { records, pages, pageSize: 10 },
+})
 
 beforeEach(() => {
   vi.mocked(getMessageList).mockReset()
@@ -42,7 +45,9 @@ describe('messages tab', () => {
     expect(tab.get('.van-nav-bar__title').text()).toBe('消息')
     expect(tab.find('.van-nav-bar__left .van-icon').exists()).toBe(false)
     const lines = tab.findAll('[data-test=message]')
-    expect(lines.map((line) => [line.get('.message__title').text(), line.get('[data-test=text]').text(), line.get('[data-test=date]').text()])).toEqual([
+    expect(
+      lines.map((line) => [line.get('.message__title').text(), line.get('[data-test=text]').text(), line.get('[data-test=date]').text()]),
+    ).toEqual([
       ['服务消息', '您的出价已被超过，当前价格￥51/课时', '2026-01-09'],
       ['服务消息', '您的出价已被超过，当前价格￥52/课时', '2026-01-03'],
     ])
@@ -58,7 +63,9 @@ describe('messages tab', () => {
 
   it('should fetch the next page on reaching the end, and reload from page 1 on every show', async () => {
     const full = Array.from({ length: 10 }, (_, i) => message(i + 1))
-    vi.mocked(getMessageList).mockResolvedValueOnce(page(full, 2)).mockResolvedValueOnce(page([message(11)], 2))
+    vi.mocked(getMessageList)
+      .mockResolvedValueOnce(page(full, 2))
+      .mockResolvedValueOnce(page([message(11)], 2))
     const tab = await open()
     expect(tab.get('[data-test=load-state]').text()).toBe('加载更多')
     await tab.reachBottom()

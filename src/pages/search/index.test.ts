@@ -40,7 +40,12 @@ const drawerShown = (p: Page) => p.get('[data-test=drawer]').isVisible()
 const tags = (p: Page, group: string) => p.get(`[data-test=group-${group}]`).findAll('[data-test=tag]')
 const selectedTags = (p: Page) =>
   Object.fromEntries(
-    ['weights', 'universities', 'majors', 'grades'].map((g) => [g, tags(p, g).filter((t) => t.classes('drawer__tag--on')).map((t) => t.text())]),
+    ['weights', 'universities', 'majors', 'grades'].map((g) => [
+      g,
+      tags(p, g)
+        .filter((t) => t.classes('drawer__tag--on'))
+        .map((t) => t.text()),
+    ]),
   )
 const input = (p: Page, name: string) => p.get(`[data-test=${name}] input`) as DOMWrapper<HTMLInputElement>
 
@@ -225,7 +230,12 @@ describe('search tab filter drawer', () => {
   it('starts with the first two tags of every group and changes one group at a time', async () => {
     const p = await openSearch()
     await openDrawer(p)
-    const start = { weights: ['0-100', '100-150'], universities: ['北京大学', '清华大学'], majors: ['计算机系', '中国文学系'], grades: ['大一', '大二'] }
+    const start = {
+      weights: ['0-100', '100-150'],
+      universities: ['北京大学', '清华大学'],
+      majors: ['计算机系', '中国文学系'],
+      grades: ['大一', '大二'],
+    }
     expect(selectedTags(p)).toEqual(start)
     await tags(p, 'universities')[2].trigger('click')
     await tags(p, 'universities')[0].trigger('click')
@@ -244,7 +254,12 @@ describe('search tab filter drawer', () => {
     await flushPromises()
     expect(p.get('[data-test=class-time]').text()).toBe('2026-03-09 ~ 2026-03-13')
     expect(calendar().props('show')).toBe(false)
-    for (const [field, day] of [['workStartTime', 2], ['workEndTime', 3], ['holidayStartTime', 7], ['holidayEndTime', 8]] as const) {
+    for (const [field, day] of [
+      ['workStartTime', 2],
+      ['workEndTime', 3],
+      ['holidayStartTime', 7],
+      ['holidayEndTime', 8],
+    ] as const) {
       await p.get(`[data-test=${field}]`).trigger('click')
       expect(calendar().props('type')).toBe('single')
       calendar().vm.$emit('confirm', new Date(2026, 2, day))
@@ -319,7 +334,12 @@ describe('search tab filter drawer', () => {
     await p.get('[data-test=reset]').trigger('click')
     await flushPromises()
     expect([input(p, 'min-price').element.value, input(p, 'max-price').element.value]).toEqual(['', ''])
-    expect(selectedTags(p)).toEqual({ weights: ['0-100', '100-150'], universities: ['北京大学', '清华大学'], majors: ['计算机系', '中国文学系'], grades: ['大一', '大二'] })
+    expect(selectedTags(p)).toEqual({
+      weights: ['0-100', '100-150'],
+      universities: ['北京大学', '清华大学'],
+      majors: ['计算机系', '中国文学系'],
+      grades: ['大一', '大二'],
+    })
     expect(p.get('[data-test=class-time]').text()).toBe('开始时间 ~ 结束时间')
     expect(p.get('[data-test=holidayEndTime]').text()).toBe('节假日结束时间')
   })

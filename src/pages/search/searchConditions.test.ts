@@ -42,12 +42,20 @@ describe('the search query', () => {
     ],
     [
       'the class-time range as its first and last day',
-      { filters: drawerFilters(drawer((d) => Object.assign(d, { selected: { ...none }, maxPrice: '80', classTimeArr: ['2026-03-01', '2026-03-05'] }))) },
+      {
+        filters: drawerFilters(
+          drawer((d) => Object.assign(d, { selected: { ...none }, maxPrice: '80', classTimeArr: ['2026-03-01', '2026-03-05'] })),
+        ),
+      },
       { maxPrice: 80, classStart: '2026-03-01', classEnd: '2026-03-05' },
     ],
     [
       'the workday and holiday dates ask nothing of the search',
-      { filters: drawerFilters(drawer((d) => Object.assign(d, { selected: { ...none }, workStartTime: '2026-03-02', holidayEndTime: '2026-03-08' }))) },
+      {
+        filters: drawerFilters(
+          drawer((d) => Object.assign(d, { selected: { ...none }, workStartTime: '2026-03-02', holidayEndTime: '2026-03-08' })),
+        ),
+      },
       {},
     ],
     ['a university chosen from the list', { filters: { universities: ['复旦大学'] } }, { universities: '复旦大学' }],
@@ -64,7 +72,12 @@ describe('the drawer', () => {
     expect(initialDrawer()).toEqual({
       minPrice: '',
       maxPrice: '',
-      selected: { weights: ['0-100', '100-150'], universities: ['北京大学', '清华大学'], majors: ['计算机系', '中国文学系'], grades: ['大一', '大二'] },
+      selected: {
+        weights: ['0-100', '100-150'],
+        universities: ['北京大学', '清华大学'],
+        majors: ['计算机系', '中国文学系'],
+        grades: ['大一', '大二'],
+      },
       classTimeArr: [],
       classTimeStr: '',
       workStartTime: '',

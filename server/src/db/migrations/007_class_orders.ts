@@ -73,7 +73,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('payouts_tutor').on('payouts').columns(['tutor_id', 'created_at']).execute()
 
   await db.schema.alterTable('bond_orders').addColumn('paid_at', 'bigint').execute()
-  await db.schema.alterTable('bond_orders').addColumn('settle_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('bond_orders')
+    .addColumn('settle_state', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('bond_orders').addColumn('settled_at', 'bigint').execute()
 }
 

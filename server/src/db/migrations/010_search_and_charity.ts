@@ -43,11 +43,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // Tutor conditions become a set of tutor ids; this index answers them without reading the rows.
   await db.schema.createIndex('teaching_arrangements_status_tutor').on('teaching_arrangements').columns(['status', 'tutor_id']).execute()
-  await db.schema.createIndex('teaching_arrangements_status_period').on('teaching_arrangements').columns(['status', 'start_date', 'end_date']).execute()
+  await db.schema
+    .createIndex('teaching_arrangements_status_period')
+    .on('teaching_arrangements')
+    .columns(['status', 'start_date', 'end_date'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['teaching_arrangements_status_period', 'teaching_arrangements_status_tutor', 'teaching_arrangements_status_price', 'tutor_profiles_weight', 'tutor_profiles_university']) {
+  for (const index of [
+    'teaching_arrangements_status_period',
+    'teaching_arrangements_status_tutor',
+    'teaching_arrangements_status_price',
+    'tutor_profiles_weight',
+    'tutor_profiles_university',
+  ]) {
     await db.schema.dropIndex(index).execute()
   }
   await db.schema.dropTable('charity_nominations').execute()

@@ -39,18 +39,27 @@ const TRIGGERS: Record<string, string> = {
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('teaching_arrangements').addColumn('feed_weight', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('teaching_arrangements')
+    .addColumn('feed_weight', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql.raw(`update teaching_arrangements set feed_weight = ${profileWeight('tutor_id')}`).execute(db)
   await db.schema
     .createTable('listing_status_counts')
     .addColumn('status', 'text', (c) => c.primaryKey())
     .addColumn('total', 'integer', (c) => c.notNull())
     .execute()
-  await sql`insert into listing_status_counts (status, total) select status, count(*) from teaching_arrangements group by status`.execute(db)
+  await sql`insert into listing_status_counts (status, total) select status, count(*) from teaching_arrangements group by status`.execute(
+    db,
+  )
   for (const [name, body] of Object.entries(TRIGGERS)) await sql.raw(`create trigger ${name} ${body}`).execute(db)
   // One index for each order the feed uses: with kept-open demo auctions first, and without.
-  await sql`create index teaching_arrangements_feed on teaching_arrangements (status, feed_weight desc, created_at desc, id desc)`.execute(db)
-  await sql`create index teaching_arrangements_feed_demo on teaching_arrangements (status, demo_auction desc, feed_weight desc, created_at desc, id desc)`.execute(db)
+  await sql`create index teaching_arrangements_feed on teaching_arrangements (status, feed_weight desc, created_at desc, id desc)`.execute(
+    db,
+  )
+  await sql`create index teaching_arrangements_feed_demo on teaching_arrangements (status, demo_auction desc, feed_weight desc, created_at desc, id desc)`.execute(
+    db,
+  )
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -21,8 +21,7 @@ function findButton(wrapper: VueWrapper, text: string) {
 const navBack = (wrapper: VueWrapper) => wrapper.find('.van-nav-bar__left').trigger('click')
 const state = (wrapper: VueWrapper) =>
   ['success', 'failure', 'waiting'].find((name) => wrapper.find(`[data-test="${name}"]`).exists()) ?? 'methods'
-const checked = (wrapper: VueWrapper) =>
-  wrapper.findAll('.van-radio').map((radio) => radio.attributes('aria-checked'))
+const checked = (wrapper: VueWrapper) => wrapper.findAll('.van-radio').map((radio) => radio.attributes('aria-checked'))
 
 async function pay(wrapper: VueWrapper) {
   await findButton(wrapper, '立即支付').trigger('click')
@@ -40,7 +39,9 @@ describe('paymentway', () => {
   it('should report success only for a paid answer, and not before 2 s', async () => {
     const wrapper = mount(PaymentWay, { props: { target } })
     await pay(wrapper)
-    expect(createPayment).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'ORDER', targetId: 5, method: 0, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) }))
+    expect(createPayment).toHaveBeenCalledWith(
+      expect.objectContaining({ purpose: 'ORDER', targetId: 5, method: 0, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) }),
+    )
     expect(state(wrapper)).toBe('waiting')
     await vi.advanceTimersByTimeAsync(1999)
     expect(state(wrapper)).toBe('waiting')
@@ -57,7 +58,10 @@ describe('paymentway', () => {
 
   it('should wait while the record is waiting and show success once it is paid', async () => {
     vi.mocked(createPayment).mockResolvedValue(record('WAITING'))
-    vi.mocked(getPayment).mockResolvedValueOnce(record('WAITING')).mockResolvedValueOnce(record('WAITING')).mockResolvedValueOnce(record('PAID'))
+    vi.mocked(getPayment)
+      .mockResolvedValueOnce(record('WAITING'))
+      .mockResolvedValueOnce(record('WAITING'))
+      .mockResolvedValueOnce(record('PAID'))
     const wrapper = mount(PaymentWay, { props: { target } })
     await pay(wrapper)
     await vi.advanceTimersByTimeAsync(2000)
@@ -71,10 +75,13 @@ describe('paymentway', () => {
     ['a failed payment', () => vi.mocked(createPayment).mockResolvedValue(record('FAILED'))],
     ['a refused request', () => vi.mocked(createPayment).mockResolvedValue({ code: '409', msg: '订单已支付' })],
     ['no reply', () => vi.mocked(createPayment).mockRejectedValue(new Error('offline'))],
-    ['a payment that stays waiting', () => {
-      vi.mocked(createPayment).mockResolvedValue(record('WAITING'))
-      vi.mocked(getPayment).mockResolvedValue(record('WAITING'))
-    }],
+    [
+      'a payment that stays waiting',
+      () => {
+        vi.mocked(createPayment).mockResolvedValue(record('WAITING'))
+        vi.mocked(getPayment).mockResolvedValue(record('WAITING'))
+      },
+    ],
   ])('should show the failure state with a way back to the methods for %s', async (_case, arrange) => {
     arrange()
     const wrapper = mount(PaymentWay, { props: { target } })

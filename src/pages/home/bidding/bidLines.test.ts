@@ -39,7 +39,10 @@ describe('the class-taker line', () => {
   }
   it.each([
     [taker, '小明 10岁 四年级 北京市海淀区中关村大街1号'],
-    [{ ...taker, areaInfo: { areaCode: '4401', areaName: '广州市', provinceName: '广东省', cityName: '' } }, '小明 10岁 四年级 广东省广州市中关村大街1号'],
+    [
+      { ...taker, areaInfo: { areaCode: '4401', areaName: '广州市', provinceName: '广东省', cityName: '' } },
+      '小明 10岁 四年级 广东省广州市中关村大街1号',
+    ],
     [null, NO_CLASS_TAKER],
   ])('reads %j as %s', (input, expected) => {
     expect(classTakerLine(input)).toBe(expected)

@@ -9,7 +9,10 @@ function hasBid(latestPrice: LatestPrice): latestPrice is number | string {
 }
 
 /** The base price before the first bid, then the latest price plus the increment. */
-export function lowestBid(rule: Pick<BiddingRule, 'basePrice' | 'priceIncrease'> | undefined, latestPrice: LatestPrice): number | undefined {
+export function lowestBid(
+  rule: Pick<BiddingRule, 'basePrice' | 'priceIncrease'> | undefined,
+  latestPrice: LatestPrice,
+): number | undefined {
   if (!rule) return undefined
   if (!hasBid(latestPrice)) return Number(rule.basePrice)
   return Number(latestPrice) + Number(rule.priceIncrease)

@@ -8,7 +8,15 @@ export interface TagGroup {
 
 type TagFields = Pick<
   ListingDetail,
-  'areaPageItemList' | 'startTime' | 'endTime' | 'minTeachHour' | 'maxTeachHour' | 'dayStartTime' | 'dayEndTime' | 'holidayStartTime' | 'holidayEndTime'
+  | 'areaPageItemList'
+  | 'startTime'
+  | 'endTime'
+  | 'minTeachHour'
+  | 'maxTeachHour'
+  | 'dayStartTime'
+  | 'dayEndTime'
+  | 'holidayStartTime'
+  | 'holidayEndTime'
 >
 
 const filled = (value: string | undefined | null): value is string => typeof value === 'string' && value.trim() !== ''
@@ -38,7 +46,9 @@ export function listingTagGroups(detail: TagFields | undefined): TagGroup[] {
     { title: '日期:', tags: [period, classHours(detail.minTeachHour, detail.maxTeachHour)].filter(filled) },
     {
       title: '空闲时间:',
-      tags: [slot('周末', detail.holidayStartTime, detail.holidayEndTime), slot('工作日', detail.dayStartTime, detail.dayEndTime)].filter(filled),
+      tags: [slot('周末', detail.holidayStartTime, detail.holidayEndTime), slot('工作日', detail.dayStartTime, detail.dayEndTime)].filter(
+        filled,
+      ),
     },
   ]
   return groups.filter((group) => group.tags.length > 0)

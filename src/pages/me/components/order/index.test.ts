@@ -19,7 +19,10 @@ const order = (id: number, status: number): ClassOrder => ({
   amount: 50,
   collegeInfo: { realName: '李明轩', university: '北京大学', major: '数学', grade: '大二', weight: 92 },
 })
-const page = (records: ClassOrder[], pageSize = 10): ApiResponse<PageResult<ClassOrder>> => ({ code: '1', data: { records, pages: 1, pageSize } })
+const page = (records: ClassOrder[], pageSize = 10): ApiResponse<PageResult<ClassOrder>> => ({
+  code: '1',
+  data: { records, pages: 1, pageSize },
+})
 
 async function open() {
   const list = mountPage(OrderList, { path: '/pages/me/components/order/index', below: ['/pages/me/index'] })
@@ -29,7 +32,9 @@ async function open() {
 const popupOpen = (list: Awaited<ReturnType<typeof open>>) => list.find('.pay-order').exists()
 
 beforeEach(() => {
-  vi.mocked(getAllClassOrder).mockReset().mockResolvedValue(page([order(1, 0), order(2, 1), order(3, 2), order(4, 3)]))
+  vi.mocked(getAllClassOrder)
+    .mockReset()
+    .mockResolvedValue(page([order(1, 0), order(2, 1), order(3, 2), order(4, 3)]))
   vi.mocked(getClassOrderDetail).mockReset().mockResolvedValue({ code: '404' })
 })
 
@@ -45,7 +50,12 @@ describe('order list', () => {
   it('should draw each order with the button of its state and say all is shown', async () => {
     const list = await open()
     const cards = list.findAll('[data-test="order"]')
-    expect(cards.map((card) => card.find('button').exists() ? card.get('button').text() : '')).toEqual(['去支付', '确认完成服务', '评价', ''])
+    expect(cards.map((card) => (card.find('button').exists() ? card.get('button').text() : ''))).toEqual([
+      '去支付',
+      '确认完成服务',
+      '评价',
+      '',
+    ])
     expect(cards[0].text()).toContain('订单号：501')
     expect(cards[0].text()).toContain('李明轩')
     expect(cards[0].text()).toContain('总课时: 30')

@@ -6,7 +6,13 @@ import Attention from './attention.vue'
 import Bid from './bid.vue'
 import Cookies from './cookies.vue'
 
-vi.mock('@/api/personal', () => ({ getFollowList: vi.fn(), getMyBidList: vi.fn(), getViewList: vi.fn(), followListing: vi.fn(), unfollowListing: vi.fn() }))
+vi.mock('@/api/personal', () => ({
+  getFollowList: vi.fn(),
+  getMyBidList: vi.fn(),
+  getViewList: vi.fn(),
+  followListing: vi.fn(),
+  unfollowListing: vi.fn(),
+}))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<typeof import('@/platform/navigation')>()), push: vi.fn() }))
 const personal = await import('@/api/personal')
 const { push } = await import('@/platform/navigation')
@@ -26,10 +32,14 @@ const listing = (id: number, overrides: Partial<ActivityListing> = {}): Activity
   orderId: null,
   ...overrides,
 })
-const page = (records: ActivityListing[], pageSize = 10): ApiResponse<PageResult<ActivityListing>> => ({ code: '1', data: { records, pages: 2, pageSize } })
+const page = (records: ActivityListing[], pageSize = 10): ApiResponse<PageResult<ActivityListing>> => ({
+  code: '1',
+  data: { records, pages: 2, pageSize },
+})
 
 beforeEach(() => {
-  for (const fn of [personal.getFollowList, personal.getMyBidList, personal.getViewList]) vi.mocked(fn).mockReset().mockResolvedValue(page([]))
+  for (const fn of [personal.getFollowList, personal.getMyBidList, personal.getViewList])
+    vi.mocked(fn).mockReset().mockResolvedValue(page([]))
   vi.mocked(push).mockReset()
 })
 
@@ -48,7 +58,10 @@ describe('the three record lists', () => {
 
   it('should page on reaching the end and ask again for a page that failed', async () => {
     const full = Array.from({ length: 10 }, (_, i) => listing(i + 1))
-    vi.mocked(personal.getViewList).mockResolvedValueOnce(page(full)).mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(page([listing(11)]))
+    vi.mocked(personal.getViewList)
+      .mockResolvedValueOnce(page(full))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(page([listing(11)]))
     const list = mountPage(Cookies, { path: '/pages/me/components/record/cookies' })
     await flushPromises()
     expect(list.get('[data-test=load-state]').text()).toBe('加载更多')
@@ -78,6 +91,9 @@ describe('the three record lists', () => {
     const views = list.findAll('[data-test=view]')
     await views[0].trigger('click')
     await views[1].trigger('click')
-    expect(vi.mocked(push).mock.calls).toEqual([['/pages/me/components/record/detail?id=30'], ['/pages/home/biddingPage?id=2&type=bidding']])
+    expect(vi.mocked(push).mock.calls).toEqual([
+      ['/pages/me/components/record/detail?id=30'],
+      ['/pages/home/biddingPage?id=2&type=bidding'],
+    ])
   })
 })

@@ -44,7 +44,16 @@ describe('order detail', () => {
     const page = await open({ id: '30' })
     expect(getClassOrderDetail).toHaveBeenCalledWith('30')
     const text = page.text()
-    for (const part of ['姓名：张雨涵', '日期：2027.01.15-2027.03.15', '周一至周五 18:30-21:00', '已购课时:32', '￥1680.00', '订单编号：10000030', '20270110000000123456', '2027-01-10 08:00:00']) {
+    for (const part of [
+      '姓名：张雨涵',
+      '日期：2027.01.15-2027.03.15',
+      '周一至周五 18:30-21:00',
+      '已购课时:32',
+      '￥1680.00',
+      '订单编号：10000030',
+      '20270110000000123456',
+      '2027-01-10 08:00:00',
+    ]) {
       expect(text).toContain(part)
     }
   })

@@ -20,7 +20,10 @@ const deposit = (id: number, state: DepositState): DepositRecord => ({
   time: new Date(2026, 0, 9, 19, 5, 30).getTime(),
   state,
 })
-const page = (records: DepositRecord[]): ApiResponse<PageResult<DepositRecord>> => ({ code: '1', data: { records, pages: 1, pageSize: 10 } })
+const page = (records: DepositRecord[]): ApiResponse<PageResult<DepositRecord>> => ({
+  code: '1',
+  data: { records, pages: 1, pageSize: 10 },
+})
 
 beforeEach(() => {
   vi.mocked(getDepositList).mockReset()

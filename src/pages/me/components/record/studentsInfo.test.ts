@@ -18,18 +18,28 @@ const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
 const page1 = listReply
 
 const tree: Record<string, AreaNode[]> = {
-  '': [{ code: '44', name: '广东省' }, { code: '11', name: '北京市' }],
-  '44': [{ code: '4401', name: '广州市' }, { code: '4403', name: '深圳市' }],
+  '': [
+    { code: '44', name: '广东省' },
+    { code: '11', name: '北京市' },
+  ],
+  '44': [
+    { code: '4401', name: '广州市' },
+    { code: '4403', name: '深圳市' },
+  ],
   '4401': [{ code: '440106', name: '天河区' }],
   '4403': [{ code: '440305', name: '南山区' }],
 }
 
 beforeEach(() => {
-  vi.mocked(getStuInfo).mockReset().mockResolvedValue(page1([XIAOMING]))
+  vi.mocked(getStuInfo)
+    .mockReset()
+    .mockResolvedValue(page1([XIAOMING]))
   vi.mocked(addStuInfo).mockReset().mockResolvedValue(ok(null))
   vi.mocked(updateStuInfo).mockReset().mockResolvedValue(ok(null))
   vi.mocked(delStuInfo).mockReset().mockResolvedValue(ok(null))
-  vi.mocked(getLocalData).mockReset().mockImplementation(async ({ parentId }) => ok(tree[parentId ?? ''] ?? []))
+  vi.mocked(getLocalData)
+    .mockReset()
+    .mockImplementation(async ({ parentId }) => ok(tree[parentId ?? ''] ?? []))
   vi.mocked(lookupCity).mockReset().mockResolvedValue({ status: 'error', info: 'FAILED', adcode: '', city: '' })
   vi.mocked(toast).mockReset()
   vi.mocked(confirm).mockReset().mockResolvedValue(true)
@@ -111,13 +121,24 @@ describe('class-taker page', () => {
     await openBubble(page, '修改')
     expect(formOpen(page)).toBe(true)
     expect(['name', 'age', 'grade', 'region', 'address-input'].map((f) => input(page, f).element.value)).toEqual([
-      '王小明', '12', '六年级', '朝阳区', '花家地小区3号楼',
+      '王小明',
+      '12',
+      '六年级',
+      '朝阳区',
+      '花家地小区3号楼',
     ])
     await fillText(page, { grade: '初一' })
     await page.get('[data-test=submit]').trigger('click')
     await flushPromises()
     expect(updateStuInfo).toHaveBeenCalledWith({
-      id: 5, name: '王小明', genderType: 'MAN', age: 12, grade: '初一', areaCode: '110105', areaCodeName: '朝阳区', address: '花家地小区3号楼',
+      id: 5,
+      name: '王小明',
+      genderType: 'MAN',
+      age: 12,
+      grade: '初一',
+      areaCode: '110105',
+      areaCodeName: '朝阳区',
+      address: '花家地小区3号楼',
     })
     expect(formOpen(page)).toBe(false)
 

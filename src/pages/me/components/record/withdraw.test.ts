@@ -40,7 +40,9 @@ describe('withdraw', () => {
   })
 
   it('should offer a retry when the load failed', async () => {
-    vi.mocked(getWithdrawInfo).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ok({ account: null, records: [] }))
+    vi.mocked(getWithdrawInfo)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(ok({ account: null, records: [] }))
     const page = await open()
     await page.get('[data-test="error"]').trigger('click')
     await flushPromises()

@@ -41,7 +41,12 @@ const body = {
 
 describe('the form of a listing on "确定"', () => {
   it.each([
-    ['create: the district chosen in the picker, id empty', filled(), '', { ok: true, body: { ...body, id: '', areaCodeList: ['110105'] } }],
+    [
+      'create: the district chosen in the picker, id empty',
+      filled(),
+      '',
+      { ok: true, body: { ...body, id: '', areaCodeList: ['110105'] } },
+    ],
     [
       'edit without touching the region: the record’s own code',
       formFromRecord(record),
@@ -57,8 +62,18 @@ describe('the form of a listing on "确定"', () => {
     ['no region', filled({ regionCodes: [] }), '', { ok: false, message: '请选择可接受范围' }],
     ['no date range', filled({ dateRange: [] }), '', { ok: false, message: '请选择上课日期' }],
     ['equal weekday times', filled({ dayWindow: ['18:00', '18:00'] }), '', { ok: false, message: '工作日开始时间不能工作日早于结束时间' }],
-    ['weekday start after end', filled({ dayWindow: ['21:00', '08:00'] }), '', { ok: false, message: '工作日开始时间不能工作日早于结束时间' }],
-    ['equal holiday times', filled({ holidayWindow: ['09:00', '09:00'] }), '', { ok: false, message: '节假日开始时间不能节假日早于结束时间' }],
+    [
+      'weekday start after end',
+      filled({ dayWindow: ['21:00', '08:00'] }),
+      '',
+      { ok: false, message: '工作日开始时间不能工作日早于结束时间' },
+    ],
+    [
+      'equal holiday times',
+      filled({ holidayWindow: ['09:00', '09:00'] }),
+      '',
+      { ok: false, message: '节假日开始时间不能节假日早于结束时间' },
+    ],
     // The window checks come first, the weekday one before the holiday one.
     [
       'every field wrong: the weekday message',

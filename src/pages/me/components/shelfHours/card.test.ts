@@ -4,7 +4,14 @@ import type { ListingStatus, OwnListing } from '@/api/types'
 import Card from './card.vue'
 import { createTimeText } from './statusView'
 
-const STATUS_TEXT: Record<string, string> = { AUCTION: '竞拍中', UP: '已上架', DOWN: '未上架', BID_SUCCESS: '竞拍成功', DEAL: '已成交', DRAFT: '草稿' }
+const STATUS_TEXT: Record<string, string> = {
+  AUCTION: '竞拍中',
+  UP: '已上架',
+  DOWN: '未上架',
+  BID_SUCCESS: '竞拍成功',
+  DEAL: '已成交',
+  DRAFT: '草稿',
+}
 
 function listing(id: number, status: string, change: Partial<OwnListing> = {}): OwnListing {
   return {
@@ -26,13 +33,24 @@ function listing(id: number, status: string, change: Partial<OwnListing> = {}): 
 }
 
 const buttonsOf = (box: Pick<DOMWrapper<Element>, 'findAll'>) =>
-  box.findAll('button').map((button) => ({ text: button.text(), disabled: button.attributes('disabled') !== undefined, plain: button.classes('van-button--plain') }))
+  box.findAll('button').map((button) => ({
+    text: button.text(),
+    disabled: button.attributes('disabled') !== undefined,
+    plain: button.classes('van-button--plain'),
+  }))
 
 describe('class-hour card', () => {
   it.each([
     ['AUCTION', 'processing', [{ text: '竞拍中', disabled: true, plain: false }]],
     ['UP', 'yishangjia', [{ text: '下架', disabled: false, plain: true }]],
-    ['DOWN', 'weishangjia', [{ text: '上架', disabled: false, plain: false }, { text: '修改', disabled: false, plain: false }]],
+    [
+      'DOWN',
+      'weishangjia',
+      [
+        { text: '上架', disabled: false, plain: false },
+        { text: '修改', disabled: false, plain: false },
+      ],
+    ],
     ['BID_SUCCESS', 'success', []],
     ['DEAL', 'success', []],
     ['DRAFT', 'weishangjia', []],
@@ -58,7 +76,15 @@ describe('class-hour card', () => {
   it('should draw the lines of a record, and an empty range when it has no area', () => {
     const wrapper = mount(Card, { props: { cardList: [listing(1, 'DOWN'), listing(2, 'DOWN', { areaPageItemList: [] })] } })
     const [full, bare] = wrapper.findAll('[data-test=hour-card]').map((box) => box.text())
-    for (const text of ['创建时间:2026/01/05 09:03:07', '日期：2026-02-01-2026-03-01', '周一至周五 18:00-20:00', '周六至周日 09:00-12:00', '可接受范围：海淀区', '总课时：10~26课时', '备注：初中数学']) {
+    for (const text of [
+      '创建时间:2026/01/05 09:03:07',
+      '日期：2026-02-01-2026-03-01',
+      '周一至周五 18:00-20:00',
+      '周六至周日 09:00-12:00',
+      '可接受范围：海淀区',
+      '总课时：10~26课时',
+      '备注：初中数学',
+    ]) {
       expect(full).toContain(text)
     }
     expect(bare).toContain('可接受范围：总课时')

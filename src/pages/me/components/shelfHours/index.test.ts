@@ -42,7 +42,13 @@ const page = (pages: number, ...records: OwnListing[]): ApiResponse<PageResult<O
   data: { records, pages, pageSize: 3 },
 })
 
-const detail: ListingDetail = { ...listing(7), holidayStartTime: '09:00', holidayEndTime: '12:00', latestPrice: null, havePayBondOrder: false }
+const detail: ListingDetail = {
+  ...listing(7),
+  holidayStartTime: '09:00',
+  holidayEndTime: '12:00',
+  latestPrice: null,
+  havePayBondOrder: false,
+}
 
 const regions: Record<string, AreaNode[]> = {
   '': [{ code: '11', name: '北京市' }],
@@ -74,14 +80,18 @@ async function open(...replies: ApiResponse<PageResult<OwnListing>>[]) {
   return shown
 }
 
-const remarks = (shown: ReturnType<typeof mountPage>) => shown.findAll('[data-test=hour-card]').map((box) => box.text().match(/listing \d+/)?.[0])
+const remarks = (shown: ReturnType<typeof mountPage>) =>
+  shown.findAll('[data-test=hour-card]').map((box) => box.text().match(/listing \d+/)?.[0])
 const formOpen = (shown: ReturnType<typeof mountPage>) => {
   const form = shown.find('[data-test=hour-form]')
   return form.exists() && form.isVisible()
 }
 
 async function edit(shown: ReturnType<typeof mountPage>) {
-  await shown.findAll('button').find((button) => button.text() === '修改')!.trigger('click')
+  await shown
+    .findAll('button')
+    .find((button) => button.text() === '修改')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -114,7 +124,10 @@ describe('class-hour list', () => {
   ] as const)('"%s" on a %s record calls %s, toasts and reloads', async (text, status, call, reply, message, icon) => {
     personal[call].mockResolvedValue(reply as ApiResponse)
     const shown = await open(page(1, listing(5, status)), page(1, listing(5, status === 'DOWN' ? 'UP' : 'DOWN')))
-    await shown.findAll('button').find((button) => button.text() === text)!.trigger('click')
+    await shown
+      .findAll('button')
+      .find((button) => button.text() === text)!
+      .trigger('click')
     await flushPromises()
     expect(personal[call]).toHaveBeenCalledWith(5)
     expect(toasts()).toEqual([[message, icon]])
@@ -198,7 +211,11 @@ describe('class-hour form', () => {
     expect(popup().exists() && popup().isVisible()).toBe(false)
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(popup().findAll('.van-picker-column').map((column) => column.text())).toEqual(['市辖区', '东城区海淀区'])
+    expect(
+      popup()
+        .findAll('.van-picker-column')
+        .map((column) => column.text()),
+    ).toEqual(['市辖区', '东城区海淀区'])
     await popup().get('.van-picker__confirm').trigger('click')
     await flushPromises()
     expect(shown.get('[data-test=region]').text()).toBe('东城区')

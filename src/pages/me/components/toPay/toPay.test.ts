@@ -90,7 +90,9 @@ describe('PayClassOrder', () => {
   })
 
   it('should send the order id and chosen hours, and show the payment sheet on success only', async () => {
-    vi.mocked(payClassOrder).mockResolvedValueOnce({ code: '409' }).mockResolvedValueOnce(ok({ orderId: 5, teachHour: 21, amountFen: 0, feeFen: 0, totalFen: 0 }))
+    vi.mocked(payClassOrder)
+      .mockResolvedValueOnce({ code: '409' })
+      .mockResolvedValueOnce(ok({ orderId: 5, teachHour: 21, amountFen: 0, feeFen: 0, totalFen: 0 }))
     const wrapper = mount(PayClassOrder, { props: { id: 5 } })
     await flushPromises()
     await plus(wrapper)
@@ -123,7 +125,10 @@ describe('PayClassOrder', () => {
     await flushPromises()
     await wrapper.get('[data-test="pay"]').trigger('click')
     await flushPromises()
-    const sheetPay = wrapper.get('[data-test="payment-sheet"]').findAll('button').find((b) => b.text() === '立即支付')
+    const sheetPay = wrapper
+      .get('[data-test="payment-sheet"]')
+      .findAll('button')
+      .find((b) => b.text() === '立即支付')
     await sheetPay?.trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
     expect(createPayment).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'ORDER', targetId: '5' }))

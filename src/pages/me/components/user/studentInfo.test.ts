@@ -19,8 +19,25 @@ vi.mock('@/api/personal', () => ({
 }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
 
-const approvedBasic = { approval: true, state: 'APPROVED', pictureId: 1, university: '北京大学', major: '数学科学学院', entryYear: 2025, grade: '大二' }
-const approvedScore = { approval: true, state: 'APPROVED', pictureId: 2, category: 'gk', provinceCode: '11', provinceName: '北京市', score: 689, examNo: '2211010203' }
+const approvedBasic = {
+  approval: true,
+  state: 'APPROVED',
+  pictureId: 1,
+  university: '北京大学',
+  major: '数学科学学院',
+  entryYear: 2025,
+  grade: '大二',
+}
+const approvedScore = {
+  approval: true,
+  state: 'APPROVED',
+  pictureId: 2,
+  category: 'gk',
+  provinceCode: '11',
+  provinceName: '北京市',
+  score: 689,
+  examNo: '2211010203',
+}
 const info = {
   basicAuth: approvedBasic,
   highSchoolGraduationAchievementAuth: approvedScore,

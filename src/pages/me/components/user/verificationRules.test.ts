@@ -61,13 +61,33 @@ describe('credential badges', () => {
   it.each([
     ['nothing known', null, { basic: false, score: false, award: false, all: false }],
     ['no reply fields', {}, { basic: false, score: false, award: false, all: false }],
-    ['all three approved', { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [yes, yes] }, { basic: true, score: true, award: true, all: true }],
-    ['no award yet', { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [] }, { basic: true, score: true, award: false, all: false }],
-    ['an award approved with the text "true"', { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [{ approval: 'true' }] }, { basic: true, score: true, award: false, all: false }],
+    [
+      'all three approved',
+      { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [yes, yes] },
+      { basic: true, score: true, award: true, all: true },
+    ],
+    [
+      'no award yet',
+      { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [] },
+      { basic: true, score: true, award: false, all: false },
+    ],
+    [
+      'an award approved with the text "true"',
+      { basicAuth: yes, highSchoolGraduationAchievementAuth: yes, awardAuth: [{ approval: 'true' }] },
+      { basic: true, score: true, award: false, all: false },
+    ],
     ['an award approved with 1', { awardAuth: [{ approval: 1 }] }, { basic: false, score: false, award: false, all: false }],
     ['one award of two waiting', { awardAuth: [yes, no] }, { basic: false, score: false, award: false, all: false }],
-    ['status approved with 1 (counts as true)', { basicAuth: { approval: 1 }, highSchoolGraduationAchievementAuth: no }, { basic: true, score: false, award: false, all: false }],
-    ['a record without approval', { basicAuth: {}, highSchoolGraduationAchievementAuth: null, awardAuth: null }, { basic: false, score: false, award: false, all: false }],
+    [
+      'status approved with 1 (counts as true)',
+      { basicAuth: { approval: 1 }, highSchoolGraduationAchievementAuth: no },
+      { basic: true, score: false, award: false, all: false },
+    ],
+    [
+      'a record without approval',
+      { basicAuth: {}, highSchoolGraduationAchievementAuth: null, awardAuth: null },
+      { basic: false, score: false, award: false, all: false },
+    ],
   ])('%s', (_case, info, badges) => {
     expect(badgesOf(info as Parameters<typeof badgesOf>[0])).toEqual(badges)
   })

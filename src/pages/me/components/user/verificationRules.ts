@@ -32,7 +32,9 @@ export interface Badges {
  * Student status and score need an approval that counts as true; the awards need at least one
  * record, each approved with exactly `true`. Anything missing counts as not approved.
  */
-export function badgesOf(info: { basicAuth?: Approval; highSchoolGraduationAchievementAuth?: Approval; awardAuth?: unknown } | null | undefined): Badges {
+export function badgesOf(
+  info: { basicAuth?: Approval; highSchoolGraduationAchievementAuth?: Approval; awardAuth?: unknown } | null | undefined,
+): Badges {
   const basic = countsAsTrue(info?.basicAuth?.approval)
   const score = countsAsTrue(info?.highSchoolGraduationAchievementAuth?.approval)
   const awards = Array.isArray(info?.awardAuth) ? (info.awardAuth as Approval[]) : []

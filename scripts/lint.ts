@@ -1,0 +1,24 @@
+// Lint and format check of every source file: ESLint for faults, Prettier for layout.
+//
+//   npm run lint            reports what is wrong, fails if anything is
+//   npm run lint -- --fix   lets ESLint mend what it can and Prettier rewrite the layout
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const fix = process.argv.includes('--fix')
+// Code only: Markdown and JSON keep the layout their writers (and npm) gave them.
+const FORMATTED = '**/*.{ts,vue,js,mjs}'
+
+function run(tool: string, args: string[]): boolean {
+  const result = spawnSync(join(ROOT, 'node_modules', '.bin', tool), args, { cwd: ROOT, stdio: 'inherit' })
+  return result.status === 0
+}
+
+const linted = run('eslint', ['--max-warnings=0', ...(fix ? ['--fix'] : []), '.'])
+// Prettier settles a few member chains only on a second pass over its own output.
+if (fix) run('prettier', ['--write', '--log-level=warn', FORMATTED])
+const formatted = run('prettier', [fix ? '--write' : '--check', '--log-level=warn', FORMATTED])
+if (!formatted && !fix) console.error("Layout differs from Prettier's in the files above: npm run lint -- --fix rewrites them.")
+process.exit(linted && formatted ? 0 : 1)
