@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompressPlugin.ts'
+import { preloadPage } from './scripts/preloadPagePlugin.ts'
 import {
   fillBootPage,
   MAP_SECURITY_FILE,
@@ -100,6 +101,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontAsFile(),
+      preloadPage('src/pages/login/index.vue'),
       precompress(),
       bootPage({
         mapSecurityCode: env.VITE_MAP_SECURITY_CODE ?? '',

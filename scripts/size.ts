@@ -15,7 +15,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
 const MANIFEST = join(DIST, '.vite', 'manifest.json')
 const LOGIN_PAGE = 'src/pages/login/index.vue'
-const LOGIN_BUDGET_KB = 90
+const LOGIN_BUDGET_KB = 60
 
 /** One chunk of the Vite manifest. */
 interface ManifestChunk {

@@ -210,10 +210,10 @@ describe('the demo marketplace', () => {
     const { records, pages, total } = res.json().data
     expect({ pages, total }).toEqual({ pages: 1, total: 5 })
     for (const [i, record] of records.entries()) {
-      expect(record.thumbnail).toBe(`/api/static/ads/ad${i + 1}.png`)
+      expect(record.thumbnail).toBe(`/api/static/ads/ad${i + 1}.webp`)
       const picture = await app.inject({ url: record.thumbnail })
       expect(picture.statusCode).toBe(200)
-      expect(picture.rawPayload.equals(readFileSync(join(API_ASSETS_DIR, 'ads', `ad${i + 1}.png`)))).toBe(true)
+      expect(picture.rawPayload.equals(readFileSync(join(API_ASSETS_DIR, 'ads', `ad${i + 1}.webp`)))).toBe(true)
     }
   })
 
@@ -223,7 +223,7 @@ describe('the demo marketplace', () => {
     ['pageNum=4&pageSize=2', []],
   ])('pages the ads: %s', async (query, numbers) => {
     const res = await app.inject({ url: `/api/ad/search?${query}`, headers: bearer(parentToken) })
-    expect(res.json().data.records.map((r: { thumbnail: string }) => r.thumbnail)).toEqual(numbers.map((n) => `/api/static/ads/ad${n}.png`))
+    expect(res.json().data.records.map((r: { thumbnail: string }) => r.thumbnail)).toEqual(numbers.map((n) => `/api/static/ads/ad${n}.webp`))
     expect(res.json().data.pages).toBe(3)
   })
 })

@@ -313,6 +313,6 @@ export const seedMarketplace: DemoSeeder = async (trx, { clock }) => {
 
   await trx
     .insertInto('ads')
-    .values([1, 2, 3, 4, 5].map((n) => ({ asset_path: `ads/ad${n}.png`, sort_order: n })))
+    .values([1, 2, 3, 4, 5].map((n) => ({ asset_path: `ads/ad${n}.webp`, sort_order: n })))
     .execute()
 }
