@@ -40,7 +40,11 @@ export function preloadPage(pageModule: string): Plugin {
         const href = (file: string) => `${base}${file}`
         const tags: HtmlTagDescriptor[] = [
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: href(file) }, injectTo: 'head' as const })),
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' as const })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
         ]
         return { html, tags }
       },

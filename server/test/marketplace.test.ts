@@ -223,7 +223,9 @@ describe('the demo marketplace', () => {
     ['pageNum=4&pageSize=2', []],
   ])('pages the ads: %s', async (query, numbers) => {
     const res = await app.inject({ url: `/api/ad/search?${query}`, headers: bearer(parentToken) })
-    expect(res.json().data.records.map((r: { thumbnail: string }) => r.thumbnail)).toEqual(numbers.map((n) => `/api/static/ads/ad${n}.webp`))
+    expect(res.json().data.records.map((r: { thumbnail: string }) => r.thumbnail)).toEqual(
+      numbers.map((n) => `/api/static/ads/ad${n}.webp`),
+    )
     expect(res.json().data.pages).toBe(3)
   })
 })
