@@ -236,6 +236,58 @@ export async function hasPaidBondOrder(db: Database, arrangementId: number, pare
 
 const optional = <T>(value: T | null): T | undefined => value ?? undefined
 
+/** The fields of a listing that its detail and its tutor's own list both show. */
+export type ListingFields = Pick<
+  ListingDetail,
+  | 'id'
+  | 'createTime'
+  | 'statusInfo'
+  | 'startTime'
+  | 'endTime'
+  | 'dayStartTime'
+  | 'dayEndTime'
+  | 'holidayStartTime'
+  | 'holidayEndTime'
+  | 'areaPageItemList'
+  | 'minTeachHour'
+  | 'maxTeachHour'
+  | 'remark'
+>
+
+type ListingFieldsRow = AuctionFields &
+  Pick<
+    ArrangementRow,
+    | 'id'
+    | 'created_at'
+    | 'start_date'
+    | 'end_date'
+    | 'day_start_time'
+    | 'day_end_time'
+    | 'holiday_start_time'
+    | 'holiday_end_time'
+    | 'min_teach_hour'
+    | 'max_teach_hour'
+    | 'remark'
+  >
+
+export function toListingFields(row: ListingFieldsRow, ctx: AuctionContext, areas: { code: string; name: string }[]): ListingFields {
+  return {
+    id: row.id,
+    createTime: Number(row.created_at),
+    statusInfo: statusInfo(effectiveStatus(row, ctx)),
+    startTime: row.start_date ?? '',
+    endTime: row.end_date ?? '',
+    dayStartTime: optional(row.day_start_time),
+    dayEndTime: optional(row.day_end_time),
+    holidayStartTime: optional(row.holiday_start_time),
+    holidayEndTime: optional(row.holiday_end_time),
+    areaPageItemList: areas.map((area) => ({ areaInfo: { code: area.code, name: area.name } })),
+    remark: row.remark,
+    minTeachHour: optional(row.min_teach_hour),
+    maxTeachHour: optional(row.max_teach_hour),
+  }
+}
+
 /** Lists gathered inside the detail's one statement arrive as JSON text. */
 const jsonList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T[]) : [])
 
@@ -310,19 +362,7 @@ export async function findListingDetail(
   const profile =
     row.profile_user_id === null ? undefined : { weight_score: row.weight_score ?? 0, high_school_score: row.high_school_score }
   return {
-    id: row.id,
-    createTime: Number(row.created_at),
-    statusInfo: statusInfo(effectiveStatus(row, ctx)),
-    startTime: row.start_date ?? '',
-    endTime: row.end_date ?? '',
-    dayStartTime: optional(row.day_start_time),
-    dayEndTime: optional(row.day_end_time),
-    holidayStartTime: optional(row.holiday_start_time),
-    holidayEndTime: optional(row.holiday_end_time),
-    areaPageItemList: areas.map((area) => ({ areaInfo: { code: area.code, name: area.name } })),
-    remark: row.remark,
-    minTeachHour: optional(row.min_teach_hour),
-    maxTeachHour: optional(row.max_teach_hour),
+    ...toListingFields(row, ctx, areas),
     weight: profile?.weight_score ?? 0,
     highSchoolScore: optional(profile?.high_school_score ?? null),
     latestPrice: row.latest_price,
