@@ -13,6 +13,11 @@ const FORMATTED = '**/*.{ts,vue,js,mjs}'
 
 function run(tool: string, args: string[]): boolean {
   const result = spawnSync(join(ROOT, 'node_modules', '.bin', tool), args, { cwd: ROOT, stdio: 'inherit' })
+  // A tool that did not start is a broken install, not a finding: say so and stop.
+  if (result.error) {
+    console.error(`${tool} could not run (${result.error.message}): run npm ci first.`)
+    process.exit(2)
+  }
   return result.status === 0
 }
 
