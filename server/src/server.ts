@@ -21,21 +21,39 @@ async function orStop<T>(step: () => T | Promise<T>): Promise<T> {
 const settings: Settings = await orStop(() => loadSettings())
 const app = await orStop(() => buildApp({ settings }))
 
-let closing = false
-async function shutDown(signal: string) {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'shutting down')
-  try {
-    await app.close()
-    process.exit(0)
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed')
+// A stop drains: no new connections, the requests in flight get their answers, live price streams
+// end (they would hold the close forever), timers stop, the database closes; then exit 0. A second
+// signal, or requests still running after SHUTDOWN_TIMEOUT_MS, end the process at once with 1.
+let stopping = false
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) {
+    app.log.warn({ signal }, 'second signal: exiting without waiting for requests in flight')
     process.exit(1)
   }
+  stopping = true
+  app.log.info({ signal, timeoutMs: settings.shutdownTimeoutMs }, 'shutting down: finishing requests in flight')
+  const deadline = setTimeout(() => {
+    app.log.error({ timeoutMs: settings.shutdownTimeoutMs }, 'shutdown timed out: exiting with requests still in flight')
+    process.exit(1)
+  }, settings.shutdownTimeoutMs)
+  // A keep-alive connection whose answer went out would otherwise stay open until its idle timeout
+  // and hold the close that long.
+  const idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+  app.close().then(
+    () => {
+      clearTimeout(deadline)
+      clearInterval(idleSweep)
+      app.log.info('shut down')
+      process.exit(0)
+    },
+    (error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    },
+  )
 }
-process.once('SIGINT', () => void shutDown('SIGINT'))
-process.once('SIGTERM', () => void shutDown('SIGTERM'))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
 
 try {
   const address = await app.listen({ host: settings.host, port: settings.port })

@@ -32,6 +32,8 @@ export interface Settings {
   readonly logLevel: LogLevel
   /** A request slower than this is logged in full. */
   readonly slowRequestMs: number
+  /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
+  readonly shutdownTimeoutMs: number
   readonly tokenTtlDays: number
   /** Abuse limits on SMS codes: per number a day, per client address an hour, all numbers an hour. */
   readonly smsCodesPerNumberDay: number
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoAuctionsAlwaysOpen: flag(env, 'DEMO_AUCTIONS_ALWAYS_OPEN', demoData),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1, 600_000),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     smsCodesPerNumberDay: integer(env, 'SMS_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
     smsCodesPerAddressHour: integer(env, 'SMS_CODES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       demoAuctionsAlwaysOpen: true,
       logLevel: 'info',
       slowRequestMs: 1000,
+      shutdownTimeoutMs: 10_000,
       tokenTtlDays: 30,
       smsCodesPerNumberDay: 10,
       smsCodesPerAddressHour: 30,
