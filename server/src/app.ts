@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openDatabase, type Database } from './db/database.js'
+import { openNotifications, type Notifications } from './db/notifications.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
@@ -29,6 +30,8 @@ export interface AppOptions {
   sms?: SmsSender
   /** The payment service; by default the one the settings name. */
   payments?: PaymentProvider
+  /** Caller-owned notifications between instances; by default the database's own, closed with the app. */
+  notifications?: Notifications
   /** false for silence; an options object (level, stream…) to shape the pino logger. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
 }
@@ -38,6 +41,7 @@ export interface AppDeps {
   readonly clock: Clock
   readonly sms: SmsSender
   readonly payments: PaymentProvider
+  readonly notifications: Notifications
   readonly settings: Settings
 }
 
@@ -93,7 +97,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     clientErrorHandler,
   })
-  app.decorate('deps', { db, clock, sms, payments, settings })
+  const notifications = options.notifications ?? openNotifications(db, app.log)
+  if (!options.notifications) app.addHook('onClose', async () => notifications.close())
+  app.decorate('deps', { db, clock, sms, payments, notifications, settings })
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskPersonName, maskPhone } from '../src/lib/masking.js'
 import { pulseChannel } from '../src/services/listingPulse.js'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
+import { readPulses } from './pulseReader.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
@@ -121,34 +122,6 @@ describe('the deposit sheet in the detail', () => {
     expect((await detail()).classTaker).toMatchObject({ name: '小明', age: 10, grade: '四年级', areaInfo: { areaName: '海淀区' } })
   })
 })
-
-/** Reads server-sent events from a live server until `until` holds or the time runs out. */
-async function readPulses(url: string, token: string, until: (pulses: { latestPrice: number | null }[]) => boolean) {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), 5000)
-  const pulses: { latestPrice: number | null; bidRecords: { total: number } }[] = []
-  try {
-    const res = await fetch(url, { headers: bearer(token), signal: controller.signal })
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-    let buffer = ''
-    while (!until(pulses)) {
-      const { value, done } = await reader.read()
-      if (done) break
-      buffer += value
-      const blocks = buffer.split('\n\n')
-      buffer = blocks.pop() ?? ''
-      for (const block of blocks) {
-        const data = block.split('\n').find((line) => line.startsWith('data: '))
-        if (block.includes('event: pulse') && data) pulses.push(JSON.parse(data.slice(6)))
-      }
-    }
-    return pulses
-  } finally {
-    clearTimeout(timer)
-    controller.abort()
-  }
-}
 
 describe('GET /api/teaching/bid/stream', () => {
   it("sends the listing's state at once and again after each accepted bid, and lets go on close", async () => {

@@ -1,6 +1,7 @@
 // Live state of listings in auction, pushed to the pages that show them (server-sent events).
-// One channel per app: a bid publishes its listing once, the new state is read once and the same
-// text is written to every page watching that listing.
+// A bid on any instance announces its listing id on the database's notification channel; each
+// instance with pages watching that listing reads its new state once and writes the same text to
+// every one of them.
 import type { ServerResponse } from 'node:http'
 import type { AppDeps } from '../app.js'
 import { listBidRecords, type BidRecord } from '../repositories/bids.js'
@@ -11,6 +12,8 @@ import type { PageResult } from '../lib/paging.js'
 
 /** Bids a pulse carries: enough for the page's preview and rolling list. */
 export const PULSE_BIDS = 10
+/** The notification channel that carries the ids of listings with a new bid. */
+export const PULSE_NOTIFICATION_CHANNEL = 'listing_pulse'
 /** A comment line this often keeps idle connections from being cut by proxies. */
 export const KEEP_ALIVE_MS = 25_000
 
@@ -43,7 +46,10 @@ function eventText(pulse: ListingPulse): string {
 export interface PulseChannel {
   /** Starts the event stream on `response` and sends the current state; ends with the connection. */
   watch(arrangementId: number, response: ServerResponse): Promise<void>
-  /** Sends the listing's new state to its watchers (coalesced: a burst of bids is read once). */
+  /**
+   * Announces a change of the listing to every instance, whose watchers get its new state
+   * (coalesced: a burst of bids is read once).
+   */
   publish(arrangementId: number): void
   /** Ends every stream, so the server can close. */
   closeAll(): void
@@ -83,6 +89,23 @@ function createPulseChannel(deps: AppDeps, log: PulseLog): PulseChannel {
     for (const response of set) response.write(text)
   }
 
+  function schedule(arrangementId: number): void {
+    if (!watchers.has(arrangementId) || pending.has(arrangementId)) return
+    pending.add(arrangementId)
+    setImmediate(() => {
+      flush(arrangementId).catch((err: unknown) => log.error({ err, arrangementId }, 'listing pulse failed'))
+    })
+  }
+
+  const stopListening = deps.notifications.listen(PULSE_NOTIFICATION_CHANNEL, (payload) => {
+    const arrangementId = Number(payload)
+    if (Number.isSafeInteger(arrangementId) && arrangementId > 0) schedule(arrangementId)
+  })
+  // Bids announced while the channel was down were not heard: every watched listing is read again.
+  const stopResuming = deps.notifications.onResume(() => {
+    for (const arrangementId of watchers.keys()) schedule(arrangementId)
+  })
+
   return {
     async watch(arrangementId, response) {
       response.writeHead(200, {
@@ -105,13 +128,13 @@ function createPulseChannel(deps: AppDeps, log: PulseLog): PulseChannel {
       if (pulse && !response.writableEnded) response.write(eventText(pulse))
     },
     publish(arrangementId) {
-      if (!watchers.has(arrangementId) || pending.has(arrangementId)) return
-      pending.add(arrangementId)
-      setImmediate(() => {
-        flush(arrangementId).catch((err: unknown) => log.error({ err, arrangementId }, 'listing pulse failed'))
-      })
+      deps.notifications
+        .notify(PULSE_NOTIFICATION_CHANNEL, String(arrangementId))
+        .catch((err: unknown) => log.error({ err, arrangementId }, 'listing pulse not announced'))
     },
     closeAll() {
+      stopListening()
+      stopResuming()
       for (const watcher of everyWatcher()) watcher.end()
       watchers.clear()
       if (keepAlive) clearInterval(keepAlive)
