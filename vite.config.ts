@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadPage } from './scripts/preloadPagePlugin.ts'
+import { iconGlyphs } from './scripts/iconGlyphsPlugin.ts'
 import {
   fillBootPage,
   MAP_SECURITY_FILE,
@@ -97,10 +98,12 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative base: the build works from any folder of a web server or the app's web view.
     base: './',
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontAsFile(),
+      iconGlyphs(['src', 'node_modules/vant/es']),
       preloadPage('src/pages/login/index.vue'),
       precompress(),
       bootPage({
@@ -115,6 +118,24 @@ export default defineConfig(({ mode }) => {
     // The dev server (Vite's own port, 5173) hands /api to `npm start` on the PORT both are given.
     server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT || '8080'}` } },
     // The manifest (dist/.vite/manifest.json) maps each page to its chunks for `npm run size`.
-    build: { outDir: 'dist', assetsDir: 'assets', manifest: true },
+    build: {
+      outDir: 'dist',
+      assetsDir: 'assets',
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 2 },
+              {
+                name: 'kit',
+                test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|popup|overlay|icon|badge|loading|button|divider))[\\/]/,
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
+    },
   }
 })

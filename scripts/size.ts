@@ -1,34 +1,22 @@
-// How much the phone downloads: gzip sizes of the JavaScript and CSS that the boot page loads before
-// first paint, of the first load of the login route, and of the largest page chunk. A measurement,
+// How much the phone downloads: gzip sizes of the JavaScript and CSS that the boot page fetches, of
+// everything fetched to show the login route at start (a browser test checks that this is the very
+// list Chromium fetches), and of the largest page chunk. A measurement,
 // not a test: it fails only when the build fails.
 //
 //   npm run size             builds first unless dist/ is newer than every source
 //   npm run size -- --reuse  measures dist/ as it stands
 //   npm run size -- --build  always builds
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { bootLoad, Files, LOGIN_PAGE, pageFirstLoad, readBuiltClient, staticClosure } from './firstLoad.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
 const MANIFEST = join(DIST, '.vite', 'manifest.json')
-const LOGIN_PAGE = 'src/pages/login/index.vue'
 const LOGIN_BUDGET_KB = 60
-
-/** One chunk of the Vite manifest. */
-interface ManifestChunk {
-  file: string
-  src?: string
-  isEntry?: boolean
-  isDynamicEntry?: boolean
-  imports?: string[]
-  dynamicImports?: string[]
-  css?: string[]
-}
-
-type Manifest = Record<string, ManifestChunk>
 
 // ------------------------------------------------------------------------------------------------
 // Building
@@ -71,70 +59,7 @@ function ensureBuild(args: string[]): void {
 // ------------------------------------------------------------------------------------------------
 // Measuring
 
-const gzipCache = new Map<string, number>()
-
-/** gzip size (level 6, as the server compresses) of a file in dist/, by its dist-relative path. */
-function gzipSize(file: string): number {
-  let size = gzipCache.get(file)
-  if (size === undefined) {
-    size = gzipSync(readFileSync(join(DIST, file)), { level: 6 }).length
-    gzipCache.set(file, size)
-  }
-  return size
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-/** A set of dist files with their total gzip size. */
-class Files {
-  readonly files = new Set<string>()
-  add(file: string): this {
-    this.files.add(file.replace(/^\.?\//, ''))
-    return this
-  }
-  addAll(other: Iterable<string>): this {
-    for (const file of other) this.add(file)
-    return this
-  }
-  without(other: Files): Files {
-    return new Files().addAll([...this.files].filter((file) => !other.files.has(file)))
-  }
-  total(kind?: 'js' | 'css'): number {
-    let sum = 0
-    for (const file of this.files) {
-      if (kind === undefined || file.endsWith(`.${kind}`)) sum += gzipSize(file)
-    }
-    return sum
-  }
-}
-
-/** The chunk with its static imports, recursively, and their stylesheets. */
-function staticClosure(manifest: Manifest, key: string, into = new Files(), seen = new Set<string>()): Files {
-  if (seen.has(key)) return into
-  seen.add(key)
-  const chunk = manifest[key]
-  if (!chunk) throw new Error(`No chunk "${key}" in the manifest`)
-  into.add(chunk.file)
-  for (const css of chunk.css ?? []) into.add(css)
-  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, into, seen)
-  return into
-}
-
-/**
- * What index.html makes the browser fetch before it can paint: classic scripts and stylesheets in
- * the head, and the module entry with its preloads. Inline scripts and styles are part of the HTML.
- */
-function bootFiles(html: string): Files {
-  const files = new Files()
-  const local = (url: string) => !/^(https?:)?\/\//.test(url) && !url.startsWith('data:')
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) if (local(match[1])) files.add(match[1])
-  for (const match of html.matchAll(/<link\b[^>]*>/g)) {
-    const tag = match[0]
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
-    if (href && local(href) && /\brel="(stylesheet|modulepreload)"/.test(tag)) files.add(href)
-  }
-  return files
-}
 
 function row(label: string, files: Files): string {
   const js = files.total('js')
@@ -144,17 +69,17 @@ function row(label: string, files: Files): string {
 
 function main(): void {
   ensureBuild(process.argv.slice(2))
-  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  const client = readBuiltClient(DIST)
+  const { manifest, html } = client
+  const boot = bootLoad(client)
 
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-  if (!entryKey) throw new Error('The manifest names no entry chunk')
-  const boot = bootFiles(html).addAll(staticClosure(manifest, entryKey).files)
-
-  const lines = [`index.html                         ${kb(gzipSync(html).length).padStart(9)}`, row('before first paint (boot page)', boot)]
+  const lines = [
+    `index.html                         ${kb(gzipSync(html).length).padStart(9)}`,
+    row('boot page (its list and the entry)', boot),
+  ]
 
   if (manifest[LOGIN_PAGE]) {
-    const login = new Files().addAll(boot.files).addAll(staticClosure(manifest, LOGIN_PAGE).files)
+    const login = pageFirstLoad(client)
     const total = login.total()
     const verdict = total <= LOGIN_BUDGET_KB * 1024 ? 'within' : 'OVER'
     lines.push(`${row('login route, first load', login)}   ${verdict} the ${LOGIN_BUDGET_KB} KB budget`)
@@ -167,8 +92,8 @@ function main(): void {
     .filter(([key, chunk]) => chunk.isDynamicEntry && /^src\/(pages|components)\/.+\.vue$/.test(key))
     .map(([key, chunk]) => ({
       key,
-      own: new Files().add(chunk.file).addAll(chunk.css ?? []),
-      firstVisit: staticClosure(manifest, key).without(boot),
+      own: new Files(DIST).add(chunk.file).addAll(chunk.css ?? []),
+      firstVisit: staticClosure(DIST, manifest, key).without(boot),
     }))
     .sort((a, b) => b.own.total() - a.own.total())
   if (pages.length > 0) {

@@ -6,6 +6,8 @@ import App from './app/App.vue'
 import { useUserStore } from './store/user'
 import { onUnauthorized, setTokenSource } from './platform/http'
 import { startNavigation } from './platform/navigation'
+import { prefetchPageIndex } from './app/routes'
+import { prefetchNotices } from './platform/ui'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -19,3 +21,12 @@ onUnauthorized(() => void store.logout())
 // entry page's business, and pages hear show/hide through their own page events.
 app.mount('#app')
 startNavigation()
+
+// Once the first page is in, the index of the other pages and the toast code follow, so neither
+// the first push nor the first notice waits for a round trip.
+function prefetchAfterStart(): void {
+  prefetchPageIndex()
+  void prefetchNotices()
+}
+if (document.readyState === 'complete') prefetchAfterStart()
+else window.addEventListener('load', prefetchAfterStart, { once: true })

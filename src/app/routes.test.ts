@@ -4,7 +4,8 @@ import { resolve } from 'node:path'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { back } from '@/platform/navigation'
-import { ENTRY_ROUTE, FRAMEWORK_PATHS, ROUTES, TABS, findRoute, lazyPage, loaderOf, resolveRoute, sourceFileOf } from './routes'
+import { ENTRY_ROUTE, FRAMEWORK_PATHS, ROUTES, TABS, findRoute, lazyPage, resolveRoute, sourceFileOf } from './routes'
+import { loaderOf } from './pageIndex'
 
 vi.mock('@/platform/navigation', () => ({ back: vi.fn() }))
 

@@ -5,9 +5,6 @@ import PageLoadingView from './PageLoadingView.vue'
 // Part of the first load: it must show exactly when page code cannot be fetched.
 import PageErrorView from './PageErrorView.vue'
 
-// A route without its page file is rarely seen; its view uses kit parts the first load does not need.
-const MissingPageView = defineAsyncComponent(() => import('./MissingPageView.vue'))
-
 export const ENTRY_ROUTE = '/'
 /** The entry page also answers to its own path. */
 export const ENTRY_ALIAS = '/pages/login/index'
@@ -86,10 +83,6 @@ export const ROUTES: readonly RouteDefinition[] = Object.freeze([
 
 type Loader = () => Promise<unknown>
 
-// Globbed lazily: each file becomes its own chunk, fetched on the first visit only.
-const appPages = import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue'])
-const frameworkPages = import.meta.glob('/src/platform/pages/*.vue')
-
 /** Where the code of a route lives, by the mirrored layout. */
 export function sourceFileOf(path: string): string {
   if (path === ENTRY_ROUTE) return `/src/pages/login/index.vue`
@@ -97,10 +90,26 @@ export function sourceFileOf(path: string): string {
   return `/src${path}.vue`
 }
 
-/** The page code loader of a route, or undefined while its file does not exist. */
-export function loaderOf(path: string): Loader | undefined {
-  const file = sourceFileOf(path)
-  return appPages[file] ?? frameworkPages[file]
+// The pages a start opens (the entry page, and a tab when the address names one) are fetched
+// straight away. Every other page is found through the page index, a chunk of its own fetched once
+// the first page has loaded: its list of chunks would otherwise weigh on every first load.
+const START_PAGES: Readonly<Record<string, Loader>> = {
+  [ENTRY_ROUTE]: () => import('../pages/login/index.vue'),
+  '/pages/home/index': () => import('../pages/home/index.vue'),
+  '/pages/search/index': () => import('../pages/search/index.vue'),
+  '/pages/message/index': () => import('../pages/message/index.vue'),
+  '/pages/me/index': () => import('../pages/me/index.vue'),
+}
+
+const pageIndex = () => import('./pageIndex')
+
+/** Fetches the page index ahead of the first visit to a page beyond the start. */
+export function prefetchPageIndex(): void {
+  void pageIndex().catch(() => undefined)
+}
+
+function loaderFor(path: string): Loader {
+  return START_PAGES[path] ?? (() => pageIndex().then((index) => index.pageModule(path)))
 }
 
 export interface ResolvedRoute extends RouteDefinition {
@@ -136,9 +145,8 @@ export function resolveRoute(path: string): ResolvedRoute {
   const route = findRoute(path) ?? ROUTES[0]
   let hit = resolved.get(route.path)
   if (!hit) {
-    const loader = loaderOf(route.path)
     // One async component per route, so a second instance reuses the fetched code.
-    const component = markRaw(loader ? lazyPage(loader) : MissingPageView)
+    const component = markRaw(lazyPage(loaderFor(route.path)))
     hit = Object.freeze({ ...route, component })
     resolved.set(route.path, hit)
   }

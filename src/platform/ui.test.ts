@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { clearNotices, confirm, hideLoading, modal, showLoading, toast, TOAST_Z_INDEX } from './ui'
+import { clearNotices, confirm, hideLoading, modal, prefetchNotices, showLoading, toast, TOAST_Z_INDEX } from './ui'
 
 /** The notices a person can see right now, by their text. */
 function visibleToasts(): { text: string; loading: boolean; icon: boolean; zIndex: string }[] {
@@ -26,7 +26,22 @@ afterEach(async () => {
   await settle()
 })
 
+describe('notices asked for before the toast code has arrived', () => {
+  it('shows them once it has, in the order they were asked for', async () => {
+    vi.resetModules()
+    const fresh = await import('./ui')
+    fresh.showLoading('请求中...')
+    fresh.toast('请填写手机号')
+    fresh.hideLoading()
+    await vi.waitFor(() => expect(visibleToasts()).toMatchObject([{ text: '请填写手机号', loading: false }]), { timeout: 5_000 })
+    fresh.clearNotices()
+    await settle()
+  })
+})
+
 describe('toasts and the loading indicator', () => {
+  beforeAll(() => prefetchNotices())
+
   it('shows a text toast without an icon by default, above every other layer', async () => {
     toast('请填写手机号')
     await settle()

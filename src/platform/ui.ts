@@ -1,15 +1,30 @@
 // Toasts, the loading indicator and dialogs: global layers above every page.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 // Toasts stay above every other layer, popups and dialogs included.
 export const TOAST_Z_INDEX = 10090
 
-// The loading indicator and the toasts are separate layers: showing a toast must not end a wait,
-// and hiding the wait must not swallow the toast that reports its outcome.
-allowMultipleToast(true)
+type Toasts = typeof import('./toasts')
+let toastCode: Promise<Toasts> | undefined
+
+/**
+ * Runs a step on the toast code, fetching it first if need be. Steps run in the order they were
+ * asked for, fetched or not; a failed fetch drops its steps and the next notice tries again.
+ */
+function withToasts(step: (toasts: Toasts) => void): void {
+  toastCode ??= import('./toasts')
+  toastCode.then(step, () => {
+    toastCode = undefined
+  })
+}
+
+/** Fetches the toast code ahead of the first notice; settles once it is in (or failed). */
+export function prefetchNotices(): Promise<void> {
+  return new Promise((resolve) => {
+    withToasts(() => resolve())
+    void toastCode?.catch(() => resolve())
+  })
+}
 
 let lastToast: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
@@ -21,37 +36,45 @@ export interface ToastOptions {
 
 /** A short notice; without an icon unless one is asked for. Replaces the previous notice. */
 export function toast(message: string, options: ToastOptions = {}): void {
-  lastToast?.close()
-  lastToast = showToast({
-    message,
-    type: options.icon ?? 'text',
-    duration: options.duration ?? 2000,
-    zIndex: TOAST_Z_INDEX,
-    forbidClick: false,
+  withToasts(({ showToast }) => {
+    lastToast?.close()
+    lastToast = showToast({
+      message,
+      type: options.icon ?? 'text',
+      duration: options.duration ?? 2000,
+      zIndex: TOAST_Z_INDEX,
+      forbidClick: false,
+    })
   })
 }
 
 /** The loading indicator with its text. It blocks no input: screens decide what a tap during a wait does. */
 export function showLoading(message: string): void {
-  loading?.close()
-  loading = showToast({
-    message,
-    type: 'loading',
-    duration: 0,
-    forbidClick: false,
-    zIndex: TOAST_Z_INDEX,
+  withToasts(({ showToast }) => {
+    loading?.close()
+    loading = showToast({
+      message,
+      type: 'loading',
+      duration: 0,
+      forbidClick: false,
+      zIndex: TOAST_Z_INDEX,
+    })
   })
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = undefined
+  withToasts(() => {
+    loading?.close()
+    loading = undefined
+  })
 }
 
 /** Closes every notice and the loading indicator at once (tests start from a clean screen with it). */
 export function clearNotices(): void {
-  closeToast(true)
-  lastToast = loading = undefined
+  withToasts(({ closeToast }) => {
+    closeToast(true)
+    lastToast = loading = undefined
+  })
 }
 
 export interface DialogOptions {
@@ -62,7 +85,8 @@ export interface DialogOptions {
 }
 
 /** A confirmation dialog; true when confirmed. */
-export function confirm(options: DialogOptions): Promise<boolean> {
+export async function confirm(options: DialogOptions): Promise<boolean> {
+  const { showConfirmDialog } = await import('./dialogs')
   return showConfirmDialog({
     title: options.title,
     message: options.message,
@@ -75,7 +99,8 @@ export function confirm(options: DialogOptions): Promise<boolean> {
 }
 
 /** A modal message with one button. */
-export function modal(options: DialogOptions): Promise<void> {
+export async function modal(options: DialogOptions): Promise<void> {
+  const { showDialog } = await import('./dialogs')
   return showDialog({
     title: options.title,
     message: options.message,

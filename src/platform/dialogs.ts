@@ -1,0 +1,4 @@
+// The kit's confirmation and message dialogs with their styles: fetched on the first dialog, so
+// the first screen does not carry them.
+export { showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/dialog/style'

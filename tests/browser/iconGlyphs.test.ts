@@ -1,0 +1,68 @@
+// The build keeps only the icon glyphs the app names: every kit icon drawn on the main pages of
+// each role still has its glyph.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PHONES, describeInBrowser, openPhone, signIn, startProduct, waitForQuietNetwork, type Product } from './harness'
+
+/** Kit icons on the page whose glyph class draws nothing. */
+function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('i.van-icon'))
+      .map((icon) => ({ icon, name: Array.from(icon.classList).find((c) => c.startsWith('van-icon-') && c !== 'van-icon-') }))
+      .filter(({ icon, name }) => name !== undefined && !icon.classList.contains('van-icon--image'))
+      .filter(({ icon }) => ['none', 'normal', '""'].includes(getComputedStyle(icon, '::before').content))
+      .map(({ name }) => name as string),
+  )
+}
+
+/** How many kit icons with a glyph class the page holds. */
+function glyphIconCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('i.van-icon[class*="van-icon-"]').length)
+}
+
+describeInBrowser('icon glyphs', () => {
+  let product: Product
+
+  beforeAll(async () => {
+    product = await startProduct()
+  })
+
+  afterAll(async () => {
+    await product?.close()
+  })
+
+  it.each([
+    {
+      phone: DEMO_PHONES.parent,
+      routes: [
+        '/pages/home/index',
+        '/pages/search/index',
+        '/pages/me/index',
+        '/pages/home/biddingPage?id=1&type=bidding',
+        '/pages/me/components/order/index',
+      ],
+    },
+    {
+      phone: DEMO_PHONES.tutor,
+      routes: [
+        '/pages/me/index',
+        '/pages/me/components/shelfHours/index',
+        '/pages/me/components/order/studentOrder',
+        '/pages/me/components/user/index',
+      ],
+    },
+  ])('draws every kit icon of $routes', async ({ phone, routes }) => {
+    const page = await openPhone(product.baseUrl)
+    await signIn(page, product, phone, 'token')
+    let seen = 0
+    for (const route of routes) {
+      await page.goto(new URL(`#${route}`, product.baseUrl).href)
+      await page.reload()
+      await waitForQuietNetwork(page)
+      seen += await glyphIconCount(page)
+      expect([route, await iconsWithoutGlyph(page)]).toEqual([route, []])
+    }
+    expect(seen).toBeGreaterThan(0)
+    await page.close()
+  })
+})
