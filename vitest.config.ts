@@ -23,7 +23,14 @@ export default defineConfig({
       },
       {
         // Demo-data apps build a whole marketplace per case: a busy machine needs more than 5 s.
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20_000 },
+        // On PostgreSQL (npm run test:pg) the global setup migrates the template each test copies.
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          testTimeout: 20_000,
+          globalSetup: ['server/test/pgTemplate.ts'],
+        },
       },
       {
         test: {

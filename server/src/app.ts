@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
-import { migrateToLatest, openDatabase, type Database } from './db/database.js'
+import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
 import { openNotifications, type Notifications } from './db/notifications.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
@@ -66,7 +66,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const sms = options.sms ?? createConsoleSmsSender()
   const payments = options.payments ?? createPaymentProvider(settings.paymentProvider)
   const ownsDb = !options.db
-  const db = options.db ?? openDatabase(settings.dbFile, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const db = options.db ?? (await openConfiguredDatabase(settings))
 
   try {
     await migrateToLatest(db)

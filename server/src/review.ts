@@ -4,7 +4,7 @@
 //   npm run review -- refuse <id> <reason>
 // It works on the database of DB_FILE (and the pictures of UPLOAD_DIR), like the server.
 import { join } from 'node:path'
-import { migrateToLatest, openDatabase } from './db/database.js'
+import { migrateToLatest, openConfiguredDatabase } from './db/database.js'
 import { systemClock } from './lib/clock.js'
 import { listWaitingSubmissions, reviewSubmission, ReviewError } from './services/credentialReview.js'
 import { uploadFolder } from './services/dataFolder.js'
@@ -31,7 +31,13 @@ async function main(args: string[]): Promise<void> {
     if (error instanceof SettingsError) fail(error.message)
     throw error
   }
-  const db = openDatabase(settings.dbFile)
+  let db
+  try {
+    db = await openConfiguredDatabase(settings)
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message)
+    throw error
+  }
   try {
     await migrateToLatest(db)
     if (command === 'list') {

@@ -19,6 +19,10 @@ export interface Settings {
   readonly dbFile: string
   /** How long a write waits for another connection's lock before answering "503". */
   readonly dbBusyTimeoutMs: number
+  /** A postgres:// address: the database is PostgreSQL there instead of the SQLite file. */
+  readonly databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  readonly databasePoolSize: number
   readonly smsSender: SmsSenderKind
   /** Role given to an account created at its first sign-in. */
   readonly defaultRole: RoleName
@@ -129,6 +133,28 @@ function publicBase(env: Env): string {
   return raw.replace(/\/+$/, '')
 }
 
+/** The address is never echoed: it may hold a password. */
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '')
+  if (raw === '') return ''
+  let parsed: URL
+  try {
+    parsed = new URL(raw)
+  } catch {
+    throw new SettingsError('DATABASE_URL', 'is not an address (expected postgres://user:password@host:port/database)')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new SettingsError(
+      'DATABASE_URL',
+      `names ${parsed.protocol.replace(/:$/, '')}, not postgres (expected postgres://user:password@host:port/database)`,
+    )
+  }
+  if (parsed.hostname === '' || parsed.pathname.length < 2) {
+    throw new SettingsError('DATABASE_URL', 'needs a host and a database (postgres://user:password@host:port/database)')
+  }
+  return raw
+}
+
 function idHashSecret(env: Env): string {
   const raw = text(env, 'ID_HASH_SECRET', '')
   if (raw !== '' && raw.length < 32) throw new SettingsError('ID_HASH_SECRET', 'must be at least 32 characters long')
@@ -154,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbFile: text(env, 'DB_FILE', 'data/app.db'),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 60_000),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     smsSender: oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS),
     defaultRole,
     clientDir: text(env, 'CLIENT_DIR', 'dist'),

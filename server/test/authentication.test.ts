@@ -1,8 +1,7 @@
 import { Writable } from 'node:stream'
-import { existsSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hasValidCheckCharacter, maskIdNumber } from '../src/lib/idNumber.js'
-import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { bearer, makeTestApp, signIn, storedText, type TestApp } from './helpers.js'
 import { tutor } from './verificationFixtures.js'
 
 const VALID_NO = '11010519491231002X'
@@ -152,7 +151,7 @@ describe('real-name verification with the stand-in face provider', () => {
     expect(await identityOf(second.headers)).toBeNull()
   })
 
-  it('keeps the ID number out of the log and out of the database file', async () => {
+  it('keeps the ID number out of the log and out of the database', async () => {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -171,8 +170,7 @@ describe('real-name verification with the stand-in face provider', () => {
     const log = lines.join('')
     expect(log).not.toContain(VALID_NO)
     expect(log).not.toContain(VALID_NO.slice(6, 14))
-    const files = [app.settings.dbFile, `${app.settings.dbFile}-wal`].filter(existsSync)
-    const stored = Buffer.concat(files.map((f) => readFileSync(f))).toString('latin1')
+    const stored = await storedText(app)
     expect(stored).toContain(maskIdNumber(VALID_NO))
     expect(stored).not.toContain(VALID_NO)
     expect(stored).not.toContain(VALID_NO.slice(6, 14))

@@ -127,7 +127,10 @@ describe('settlement', () => {
 
   it('settles the auctions that closed while the server was down when it starts', async () => {
     const { teachId } = await auction([50])
-    const restarted = await makeTestApp({ settings: { dbFile: app.settings.dbFile, demoAuctionsAlwaysOpen: false }, clock: app.clock })
+    const restarted = await makeTestApp({
+      settings: { dbFile: app.settings.dbFile, databaseUrl: app.settings.databaseUrl, demoAuctionsAlwaysOpen: false },
+      clock: app.clock,
+    })
     try {
       app.clock.set(WINDOW_CLOSE + 3 * HOUR_MS)
       await restarted.ready()

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
+import { bearer, makeTestApp, signIn, tableNames, type TestApp } from './helpers.js'
 
 type Schema = { type?: string | string[]; properties?: Record<string, Schema>; anyOf?: Schema[]; oneOf?: Schema[]; minimum?: number }
 
@@ -87,14 +87,10 @@ function request(op: Operation, field: Field, value: { text: string; json: unkno
 
 /** A digest of every stored row outside the sign-in and limit bookkeeping. */
 async function storedState(): Promise<string> {
-  const tables = await sql<{
-    name: string
-  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name not in ('sessions', 'sms_codes', 'rate_counters') order by name`.execute(
-    app.db,
-  )
+  const skipped = ['sessions', 'sms_codes', 'rate_counters']
+  const tables = (await tableNames(app.db)).filter((name) => !skipped.includes(name))
   const hash = createHash('sha256')
-  for (const { name } of tables.rows)
-    hash.update(name).update(JSON.stringify((await sql.raw(`select * from "${name}"`).execute(app.db)).rows))
+  for (const name of tables) hash.update(name).update(JSON.stringify((await sql.raw(`select * from "${name}"`).execute(app.db)).rows))
   return hash.digest('hex')
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { looseNumberAt } from '../src/lib/numberInput.js'
-import { bearer, makeTestApp, type TestApp } from './helpers.js'
+import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, latestPriceOf, payDeposit, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
@@ -107,6 +107,9 @@ describe('numbers in their plain forms still pass', () => {
   })
 })
 
+// SQLite's guard triggers name themselves; PostgreSQL's bigint columns and their range checks refuse alike.
+const REFUSED = onPostgres ? /invalid input syntax for type bigint|violates check constraint/ : /refuses a non-integer value/
+
 describe('the database itself', () => {
   it.each([
     ['Infinity', Infinity],
@@ -116,18 +119,35 @@ describe('the database itself', () => {
   ])('refuses %s in an integer column', async (_label, value) => {
     const teachId = await addListing(app, tutor.id)
     await expect(sql`update teaching_arrangements set latest_price = ${value} where id = ${teachId}`.execute(app.db)).rejects.toThrow(
-      /refuses a non-integer value/,
+      REFUSED,
     )
     await expect(
       app.db
         .insertInto('bids')
         .values({ arrangement_id: teachId, parent_id: tutor.id, price: value as number, created_at: 0 })
         .execute(),
-    ).rejects.toThrow(/refuses a non-integer value/)
+    ).rejects.toThrow(REFUSED)
     expect(await latestPriceOf(app, teachId)).toBeNull()
   })
 
-  it('guards every integer column of every table, those of later migrations included', async () => {
+  it.runIf(onPostgres)('makes every integer column of every table a bigint held to the safe range', async () => {
+    const { rows } = await sql<{ column: string; type: string; checked: boolean }>`
+      select c.table_name || '.' || c.column_name as column, c.data_type as type,
+        exists (select 1 from information_schema.check_constraints k
+          join information_schema.constraint_column_usage u on u.constraint_name = k.constraint_name
+          where u.table_name = c.table_name and u.column_name = c.column_name and k.check_clause like '%9007199254740991%') as checked
+      from information_schema.columns c
+      where c.table_schema = current_schema() and c.table_name not like 'kysely_%' and c.data_type in ('smallint', 'integer', 'bigint')`.execute(
+      app.db,
+    )
+    const identity = ['id']
+    expect(rows.filter((row) => row.type !== 'bigint')).toEqual([])
+    expect(rows.filter((row) => !row.checked && !identity.includes(row.column.split('.')[1]!)).map((row) => row.column)).toEqual([])
+    const teachId = await addListing(app, tutor.id)
+    await expect(sql`update teaching_arrangements set close_at = ${2 ** 53} where id = ${teachId}`.execute(app.db)).rejects.toThrow(REFUSED)
+  })
+
+  it.skipIf(onPostgres)('guards every integer column of every table, those of later migrations included', async () => {
     const tables = (
       await sql<{
         name: string

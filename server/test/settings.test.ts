@@ -13,6 +13,8 @@ describe('loadSettings', () => {
       port: 8080,
       dbFile: 'data/app.db',
       dbBusyTimeoutMs: 5000,
+      databaseUrl: '',
+      databasePoolSize: 10,
       smsSender: 'console',
       defaultRole: 'PARENT',
       clientDir: 'dist',
@@ -53,6 +55,9 @@ describe('loadSettings', () => {
     [{ DEMO_AUCTIONS_ALWAYS_OPEN: 'false' }, 'demoAuctionsAlwaysOpen', false],
     [{ PUBLIC_BASE: 'https://cdn.example.com/api/' }, 'publicBase', 'https://cdn.example.com/api'],
     [{ DB_FILE: '' }, 'dbFile', 'data/app.db'],
+    [{ DATABASE_URL: 'postgres://app:secret@db:5432/tutoring' }, 'databaseUrl', 'postgres://app:secret@db:5432/tutoring'],
+    [{ DATABASE_URL: 'postgresql://db/tutoring' }, 'databaseUrl', 'postgresql://db/tutoring'],
+    [{ DATABASE_POOL_SIZE: '25' }, 'databasePoolSize', 25],
     [{ LATE_BID_MINUTES: '0' }, 'lateBidMinutes', 0],
     [{ BID_EXTENSION_MINUTES: '10' }, 'bidExtensionMinutes', 10],
     [{ TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }, 'trustedProxies', ['127.0.0.1', '10.0.0.0/8', '::1']],
@@ -85,10 +90,23 @@ describe('loadSettings', () => {
     [{ FACE_VERIFIER: 'mirror' }, /FACE_VERIFIER/],
     [{ ID_HASH_SECRET: 'short' }, /ID_HASH_SECRET/],
     [{ TRUSTED_PROXIES: 'proxy.example.com' }, /TRUSTED_PROXIES/],
+    [{ DATABASE_URL: 'mysql://app:secret@db/tutoring' }, /DATABASE_URL.*names mysql, not postgres/],
+    [{ DATABASE_URL: 'app:secret@db' }, /DATABASE_URL.*not postgres/],
+    [{ DATABASE_URL: 'db:5432/tutoring' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://app:secret@db' }, /DATABASE_URL.*needs a host and a database/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
   })
+
+  it.each(['postgres://app:s3cr3t@db:99999/tutoring', 'mysql://app:s3cr3t@db/tutoring', 'postgres://app:s3cr3t@/'])(
+    'never shows the password of a refused DATABASE_URL %s',
+    (url) => {
+      expect(() => loadSettings({ DATABASE_URL: url })).toThrow(SettingsError)
+      expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/s3cr3t/)
+    },
+  )
 })
 
 describe('the ID-hash key', () => {

@@ -21,7 +21,7 @@ interface Run {
 async function runServer(env: Record<string, string>, until?: RegExp): Promise<Run> {
   const child = spawn(TSX, ['server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, DATABASE_URL: '', DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', LOG_LEVEL: 'silent', ...env },
   })
   let stdout = ''
   let stderr = ''

@@ -4,7 +4,9 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { createServer } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
+import { onPostgres } from './helpers.js'
 
 const root = mkdtempSync(join(tmpdir(), 'tutoring-start-'))
 // File permissions do not bind root: the read-only cases then run the server as nobody.
@@ -70,9 +72,9 @@ const CASES: [name: string, dbFile: () => string, reason: RegExp][] = [
   ],
 ]
 
-async function start(dbFile: string) {
+async function start(dbFile: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, DB_FILE: dbFile, PORT: '0', CLIENT_DIR: join(root, 'no-client'), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATABASE_URL: '', DB_FILE: dbFile, PORT: '0', CLIENT_DIR: join(root, 'no-client'), LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
   })
@@ -99,4 +101,48 @@ describe('the start with an unusable DB_FILE', () => {
     expect(lines[0]).toContain(file)
     expect(lines[0]).toMatch(reason)
   })
+})
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+describe('the start with an unusable DATABASE_URL', () => {
+  const refused = async () => {
+    const port = await closedPort()
+    return [`postgres://app:s3cr3t@127.0.0.1:${port}/tutoring`, `127.0.0.1:${port}/tutoring refuses connections`] as const
+  }
+  const missing = async () => {
+    const url = new URL(process.env.DATABASE_URL ?? 'postgres://127.0.0.1/x')
+    url.pathname = '/no_such_database'
+    url.password = 's3cr3t'
+    return [url.toString(), `the database of ${url.hostname}:${url.port}/no_such_database does not exist`] as const
+  }
+  const cases: [string, () => Promise<readonly [string, string]>][] = [
+    ['a server that refuses connections', refused],
+    ['a malformed address', async () => ['postgres://app:s3cr3t@127.0.0.1:99999/tutoring', 'is not an address'] as const],
+    ['another kind of database', async () => ['mysql://app:s3cr3t@127.0.0.1/tutoring', 'names mysql, not postgres'] as const],
+  ]
+  if (onPostgres) cases.push(['a database the server does not have', missing])
+
+  it.each(cases)(
+    'stops non-zero with one line naming DATABASE_URL, never its password, for %s',
+    { timeout: 30_000 },
+    async (_name, make) => {
+      const [url, reason] = await make()
+      const { code, stdout, stderr } = await start(join(root, 'unused.db'), { DATABASE_URL: url })
+      expect(code).toBe(1)
+      expect(stdout).toBe('')
+      const lines = stderr.trimEnd().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^Cannot start: Setting DATABASE_URL: /)
+      expect(lines[0]).toContain(reason)
+      expect(lines[0]).not.toContain('s3cr3t')
+    },
+  )
 })

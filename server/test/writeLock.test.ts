@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, onPostgres, type TestApp } from './helpers.js'
 
 /**
  * A second connection, in a process of its own, takes the write lock, says so, and keeps it
@@ -27,7 +27,8 @@ afterEach(async () => {
 
 const requestCode = () => app.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: '13912345678' } })
 
-describe('a write while another connection holds the write lock', () => {
+// SQLite's file lock; a row lock held on PostgreSQL has its own test (rowLock.test.ts).
+describe.skipIf(onPostgres)('a write while another connection holds the write lock', () => {
   it('waits for the lock and succeeds once it is released', async () => {
     app = await makeTestApp({ settings: { dbBusyTimeoutMs: 5000 } })
     const lock = await holdWriteLock(app.settings.dbFile, 300)

@@ -5,10 +5,12 @@ import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
-import { SettingsError } from '../settings.js'
-import { isDatabaseBusy } from './busy.js'
+import { SettingsError, type Settings } from '../settings.js'
+import { isDatabaseBusy, isRetryableConflict } from './busy.js'
+import { isPostgres } from './dialect.js'
 import { ensureIntegerGuards } from './integerGuards.js'
 import { migrations } from './migrations/index.js'
+import { checkPostgres, openPostgres, PostgresSchemaPlugin } from './postgres.js'
 import { withStatementCache } from './statementCache.js'
 import type { DB } from './schema.js'
 
@@ -113,19 +115,49 @@ export function openDatabase(file: string, { busyTimeoutMs = DEFAULT_BUSY_TIMEOU
 }
 
 /**
- * Runs `work` in one transaction that holds the write lock from its first statement, so it
- * waits for another writer instead of failing, and answers "503" when the wait runs out.
+ * The database the settings name: PostgreSQL when DATABASE_URL is set (reached once here, so an
+ * unreachable one stops the start), else the SQLite file.
+ */
+export async function openConfiguredDatabase(settings: Settings): Promise<Database> {
+  if (!settings.databaseUrl) return openDatabase(settings.dbFile, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const db = openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, lockTimeoutMs: settings.dbBusyTimeoutMs })
+  await checkPostgres(db, settings.databaseUrl)
+  return db
+}
+
+/** Tries of a PostgreSQL transaction that lost a serialization conflict, before "503". */
+export const WRITE_ATTEMPTS = 8
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs `work` in one transaction whose writes and the reads they rest on are isolated from every
+ * other writer, so a rule checked then written (a limit counted, a state tested) holds. On SQLite
+ * the transaction holds the write lock from its first statement: it waits for another writer
+ * instead of failing. On PostgreSQL it is SERIALIZABLE: a transaction that lost a conflict is run
+ * again from the start, so `work` must have no effect outside the database. Either answers "503"
+ * when the wait or the tries run out.
  */
 export async function writeTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute(work)
-  } catch (error) {
-    if (isDatabaseBusy(error)) throw new ApiError('503')
-    throw error
+  const postgres = isPostgres(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (!postgres) return await db.transaction().execute(work)
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (error) {
+      if (postgres && isRetryableConflict(error) && attempt < WRITE_ATTEMPTS) {
+        // A random pause, growing with the tries, keeps the losers of one conflict from colliding again.
+        await pause(Math.random() * 5 * attempt)
+        continue
+      }
+      if (isDatabaseBusy(error) || isRetryableConflict(error)) throw new ApiError('503')
+      throw error
+    }
   }
 }
 
-export async function migrateToLatest(db: Database): Promise<void> {
+export async function migrateToLatest(database: Database): Promise<void> {
+  const db = isPostgres(database) ? database.withPlugin(new PostgresSchemaPlugin()) : database
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -138,5 +170,6 @@ export async function migrateToLatest(db: Database): Promise<void> {
     const name = failed ? ` (${failed.migrationName})` : ''
     throw new Error(`Database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`)
   }
-  await writeTransaction(db, (trx) => ensureIntegerGuards(trx))
+  // PostgreSQL's column types refuse what the guards refuse on SQLite.
+  if (!isPostgres(db)) await writeTransaction(db, (trx) => ensureIntegerGuards(trx))
 }

@@ -3,6 +3,7 @@
 // value can never sit in a row that every later read has to serialise. `ensureIntegerGuards`
 // keeps them in line with the tables after every migration.
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './dialect.js'
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER
 
@@ -26,6 +27,8 @@ function triggerSql(table: string, columns: readonly string[], event: (typeof EV
 
 /** Adds the insert and update guards for the integer `columns` of `table`. */
 export async function guardIntegerColumns(db: Kysely<any>, table: string, columns: readonly string[]): Promise<void> {
+  // PostgreSQL's bigint columns refuse such values themselves.
+  if (isPostgres(db)) return
   for (const event of EVENTS) await sql.raw(triggerSql(table, columns, event)).execute(db)
 }
 
@@ -67,5 +70,6 @@ export async function ensureIntegerGuards(db: Kysely<any>): Promise<void> {
 }
 
 export async function dropIntegerGuards(db: Kysely<any>, table: string): Promise<void> {
+  if (isPostgres(db)) return
   for (const event of EVENTS) await sql.raw(`DROP TRIGGER IF EXISTS "${triggerName(table, event)}"`).execute(db)
 }

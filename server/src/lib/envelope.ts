@@ -2,7 +2,7 @@
 // status otherwise. Routes return `ok(data)` and throw `ApiError` for every refusal.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { isDatabaseBusy } from '../db/busy.js'
+import { isDatabaseBusy, isUnstorableText } from '../db/busy.js'
 import { noteFailure } from './logging.js'
 
 export const ERROR_CODES = ['400', '401', '403', '404', '409', '413', '429', '431', '500', '503'] as const
@@ -82,6 +82,7 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
     noteFailure(request, error)
     return reply.status(503).send(failure('503'))
   }
+  if (isUnstorableText(error)) return reply.status(400).send(failure('400'))
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
   if (status < 500) {
     // Framework refusals (malformed JSON, a wrong content type…) keep only their status: their

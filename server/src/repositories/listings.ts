@@ -2,6 +2,7 @@
 // status and the auction schedule are derived here from the clock, never stored.
 import { sql } from 'kysely'
 import type { Database } from '../db/database.js'
+import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { Clock } from '../lib/clock.js'
 import '../db/auctionCloseTables.js'
@@ -217,6 +218,11 @@ export async function findArrangement(db: Database, id: number): Promise<Arrange
   return db.selectFrom('teaching_arrangements').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The listing, locked against other writers until `trx` ends: a bid or settlement reads it so. */
+export async function findArrangementForUpdate(trx: Database, id: number): Promise<ArrangementRow | undefined> {
+  return lockedForUpdate(trx, trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', id)).executeTakeFirst()
+}
+
 /** A listing off the shelf is its tutor's business only. */
 export function visibleTo(row: Pick<ArrangementRow, 'status' | 'tutor_id'>, viewerId: number): boolean {
   return row.status !== 'DOWN' || row.tutor_id === viewerId
@@ -317,12 +323,12 @@ export async function findListingDetail(
       eb
         .selectFrom('arrangement_areas as aa')
         .innerJoin('regions as r', 'r.code', 'aa.area_code')
-        .select(sql<string>`json_group_array(json_object('code', r.code, 'name', r.name) order by aa.id)`.as('list'))
+        .select(jsonArrayText(db, jsonObject(db, { code: sql.ref('r.code'), name: sql.ref('r.name') }), sql.ref('aa.id')).as('list'))
         .whereRef('aa.arrangement_id', '=', 'ta.id')
         .as('areas'),
       eb
         .selectFrom('awards as aw')
-        .select(sql<string>`json_group_array(aw.remark order by aw.id)`.as('list'))
+        .select(jsonArrayText(db, sql.ref('aw.remark'), sql.ref('aw.id')).as('list'))
         .whereRef('aw.user_id', '=', 'ta.tutor_id')
         .as('awards'),
       eb

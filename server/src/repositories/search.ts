@@ -4,6 +4,7 @@
 // parameter; contains-matches escape `%`, `_` and `\` so the text is matched as written.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.js'
+import { likeEscaped } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import { FEED_COLUMNS, toFeedListing, type AuctionContext, type FeedListing } from './listings.js'
@@ -53,8 +54,11 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+type Contains = (column: string, text: string) => Expression<SqlBool>
+
+/** Whether `column` holds `text`, letter case aside as SQLite's LIKE does, on the database of `db`. */
+function containsOn(db: Database): Contains {
+  return (column, text) => likeEscaped(db, sql.ref(column), containsPattern(text))
 }
 
 const shownPrice = sql<number>`coalesce(ta.latest_price, ta.base_price)`
@@ -75,7 +79,7 @@ type ListingEb = ExpressionBuilder<DB & { ta: DB['teaching_arrangements'] }, 'ta
 type TutorEb = ExpressionBuilder<DB & { tp: DB['tutor_profiles'] }, 'tp'>
 
 /** Conditions on the tutor, or none. */
-function tutorConditions(eb: TutorEb, f: SearchFilters): Expression<SqlBool>[] {
+function tutorConditions(eb: TutorEb, f: SearchFilters, contains: Contains): Expression<SqlBool>[] {
   const all: Expression<SqlBool>[] = []
   if (f.weights?.length) {
     const bands = WEIGHT_BANDS.filter((band) => f.weights?.includes(band.name))
@@ -100,7 +104,7 @@ function tutorConditions(eb: TutorEb, f: SearchFilters): Expression<SqlBool>[] {
 
 // Tutor conditions run on the small profiles table and reach the listings as a set of tutor ids,
 // so counting the matches never joins the profiles.
-function conditions(eb: ListingEb, f: SearchFilters, ctx: AuctionContext): Expression<SqlBool>[] {
+function conditions(eb: ListingEb, f: SearchFilters, ctx: AuctionContext, contains: Contains): Expression<SqlBool>[] {
   const all: Expression<SqlBool>[] = [eb('ta.status', '=', 'UP')]
   const tutorsWhere = (where: (tutor: TutorEb) => Expression<SqlBool>) =>
     eb('ta.tutor_id', 'in', eb.selectFrom('tutor_profiles as tp').select('tp.user_id').where(where))
@@ -113,7 +117,7 @@ function conditions(eb: ListingEb, f: SearchFilters, ctx: AuctionContext): Expre
   }
   if (f.minPrice !== undefined) all.push(eb(shownPrice, '>=', f.minPrice))
   if (f.maxPrice !== undefined) all.push(eb(shownPrice, '<=', f.maxPrice))
-  if (hasTutorConditions(f)) all.push(tutorsWhere((tutor) => tutor.and(tutorConditions(tutor, f))))
+  if (hasTutorConditions(f)) all.push(tutorsWhere((tutor) => tutor.and(tutorConditions(tutor, f, contains))))
   if (f.classEnd !== undefined) all.push(eb('ta.start_date', '<=', f.classEnd))
   if (f.classStart !== undefined) all.push(eb('ta.end_date', '>=', f.classStart))
   if (f.areaCode !== undefined) {
@@ -146,10 +150,11 @@ export async function searchListings(
   filters: SearchFilters,
   page: PageQuery,
 ): Promise<PageResult<FeedListing>> {
+  const contains = containsOn(db)
   const { total } = await db
     .selectFrom('teaching_arrangements as ta')
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where((eb) => eb.and(conditions(eb, filters, ctx)))
+    .where((eb) => eb.and(conditions(eb, filters, ctx, contains)))
     .executeTakeFirstOrThrow()
   if (Number(total) === 0) return pageResult([], 0, page)
 
@@ -157,7 +162,7 @@ export async function searchListings(
     .selectFrom('teaching_arrangements as ta')
     .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
     .select(FEED_COLUMNS)
-    .where((eb) => eb.and(conditions(eb as unknown as ListingEb, filters, ctx)))
+    .where((eb) => eb.and(conditions(eb as unknown as ListingEb, filters, ctx, contains)))
   if (filters.sort) {
     // A tap reverses the whole order, ties included, so an index can serve either direction.
     const direction = filters.order ?? (filters.sort === 'price' ? 'asc' : 'desc')

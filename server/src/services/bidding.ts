@@ -5,7 +5,14 @@ import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import { auctionContext, effectiveClose, effectiveStatus, findArrangement, hasPaidBondOrder } from '../repositories/listings.js'
+import {
+  auctionContext,
+  effectiveClose,
+  effectiveStatus,
+  findArrangement,
+  findArrangementForUpdate,
+  hasPaidBondOrder,
+} from '../repositories/listings.js'
 import { notify } from './messages.js'
 
 export interface BondPayment {
@@ -82,7 +89,8 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
 export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, price: number): Promise<{ latestPrice: number }> {
   const { db, clock, settings } = deps
   return writeTransaction(db, async (trx) => {
-    const listing = await findArrangement(trx, teachId)
+    // Locked, so a racing bid on another instance waits for this one and then reads its price.
+    const listing = await findArrangementForUpdate(trx, teachId)
     if (!listing) throw new ApiError('404', '课时不存在')
     if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
     const ctx = auctionContext(settings, clock)

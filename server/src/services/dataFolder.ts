@@ -30,6 +30,8 @@ export const ID_HASH_SECRET_FILE = 'id-hash.secret'
 export function resolveIdHashSecret(settings: FolderSettings): string {
   if (settings.idHashSecret) return settings.idHashSecret
   if (settings.dbFile === ':memory:') return randomBytes(32).toString('hex')
+  // On PostgreSQL no database file has made the folder.
+  mkdirSync(dataFolder(settings), { recursive: true })
   const file = join(dataFolder(settings), ID_HASH_SECRET_FILE)
   try {
     writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { AppDeps } from '../app.js'
 import { writeTransaction } from '../db/database.js'
+import { isUniqueViolation } from '../db/dialect.js'
 import { DEPOSIT_STATE, ORDER_STATUS, type PaymentPurpose, type PaymentRow, type PaymentState } from '../db/classOrderTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -33,11 +34,6 @@ function toRecord(row: PaymentRow): PaymentRecord {
 
 function tradeNumber(now: number): string {
   return `${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')
 }
 
 interface Charge {

@@ -4,11 +4,13 @@
 // every step is guarded on the state it read, so running it twice (or twice at once) changes nothing.
 import type { AppDeps } from '../app.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
+import { isDatabaseBusy } from '../db/busy.js'
 import { writeTransaction, type Database } from '../db/database.js'
+import { isConstraintViolation } from '../db/dialect.js'
 import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
-import { auctionContext, effectiveStatus } from '../repositories/listings.js'
+import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
 import { notify } from './messages.js'
 
 /** How long a winner has to pay the order after the auction closed. */
@@ -35,11 +37,10 @@ export function classAddress(taker: Pick<ClassTakerRecord, 'areaInfo' | 'address
   return names.join('') + taker.address
 }
 
-/** SQLite refusals that mean another settlement got there first. */
+/** Refusals that mean another settlement, on this instance or another, got there first. */
 function lostRace(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
   if (error instanceof ApiError) return error.code === '503'
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_CONSTRAINT'))
+  return isDatabaseBusy(error) || isConstraintViolation(error)
 }
 
 async function refundPaidDeposits(deps: AppDeps, bondIds: number[]): Promise<void> {
@@ -69,7 +70,8 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
   let refunded: number[] = []
   try {
     const settled = await writeTransaction(deps.db, async (trx) => {
-      const listing = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', listingId).executeTakeFirst()
+      // Locked, so settlements of one listing on several instances run one after the other.
+      const listing = await findArrangementForUpdate(trx, listingId)
       if (!listing || listing.status !== 'UP') return false
       const top = await trx
         .selectFrom('bids')

@@ -1,5 +1,6 @@
 // Charity periods and school nominations, and the indexes the listing search leans on.
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -39,7 +40,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('teaching_arrangements_status_price')
     .on('teaching_arrangements')
-    .expression(sql`status, coalesce(latest_price, base_price)`)
+    // PostgreSQL wants an expression in an index in its own parentheses.
+    .expression(isPostgres(db) ? sql`status, (coalesce(latest_price, base_price))` : sql`status, coalesce(latest_price, base_price)`)
     .execute()
   // Tutor conditions become a set of tutor ids; this index answers them without reading the rows.
   await db.schema.createIndex('teaching_arrangements_status_tutor').on('teaching_arrangements').columns(['status', 'tutor_id']).execute()
