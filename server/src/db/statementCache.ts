@@ -1,32 +1,158 @@
 // Prepared statements kept by their SQL text, so a query the builder compiles again and again is
 // parsed and planned by SQLite once. Kysely's SQLite driver asks the database for a statement at
 // every query; this wrapper answers that call from the cache and passes everything else through.
+//
+// Reads are also answered from a cache of results while the database stays as it was: any write
+// through this connection, and any commit by another connection or process (SQLite's data
+// version), empties it. The feed and the sign-in check, asked thousands of times a second
+// between two writes, so cost a lookup instead of a query.
 import type SQLite from 'better-sqlite3'
 
 /** Enough for every distinct query the routes build; IN lists of varying length make more. */
 export const STATEMENT_CACHE_SIZE = 500
 
+/** Results kept between two writes; those of the statement read least recently go first. */
+export const RESULT_CACHE_SIZE = 1000
+
+/** Longer results are read afresh each time rather than held in memory. */
+const MAX_CACHED_ROWS = 200
+
+/** SQL whose result may differ between two runs on unchanged data. */
+const VOLATILE = /\b(random|randomblob|changes|total_changes|last_insert_rowid|sqlite_offset)\s*\(|'now'|\bcurrent_(date|time|timestamp)\b/i
+
+type Row = Record<string, unknown>
+
+/** The results of one statement, by the values of its parameters. */
+type Results = Map<string, Row[]>
+
+/** What the cache of results needs to know of the database. */
+class ResultCache {
+  readonly #database: SQLite.Database
+  #dataVersion: SQLite.Statement<[], number> | undefined
+  /** Every statement's results, oldest first; each statement's map is emptied when the data changes. */
+  readonly #used = new Map<Results, true>()
+  #cachedCount = 0
+  /** Bumped by every statement of this connection that may write. */
+  #writes = 0
+  #seenWrites = 0
+  #seenVersion = -1
+
+  constructor(database: SQLite.Database) {
+    this.#database = database
+  }
+
+  noteWrite(): void {
+    this.#writes++
+  }
+
+  /** Empties every result when the data changed since the last look. */
+  #checkVersion(): void {
+    this.#dataVersion ??= this.#database.prepare<[], number>('pragma data_version').pluck()
+    const version = this.#dataVersion.get() as number
+    if (version === this.#seenVersion && this.#writes === this.#seenWrites) return
+    for (const results of this.#used.keys()) results.clear()
+    this.#used.clear()
+    this.#cachedCount = 0
+    this.#seenVersion = version
+    this.#seenWrites = this.#writes
+  }
+
+  /** The rows of `statement` for `args`, from `results` when nothing changed since they were read. */
+  all(statement: SQLite.Statement, results: Results, args: unknown[]): Row[] {
+    // Kysely hands the parameters as one list; a direct caller may spread them.
+    const parameters = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args
+    const key = parametersKey(parameters)
+    // Inside a transaction a read may see its own uncommitted writes, which a rollback takes back.
+    if (key === undefined || this.#database.inTransaction) return statement.all(...args) as Row[]
+    this.#checkVersion()
+    let rows = results.get(key)
+    if (!rows) {
+      rows = statement.all(...args) as Row[]
+      if (rows.length > MAX_CACHED_ROWS) return rows
+      results.set(key, rows)
+      this.#cachedCount++
+    }
+    // Re-inserting keeps the statements in least-recently-used order.
+    this.#used.delete(results)
+    this.#used.set(results, true)
+    if (this.#cachedCount > RESULT_CACHE_SIZE) this.#dropOldest()
+    // Callers get rows of their own, so one changing a row cannot change another's reply.
+    return rows.map((row) => ({ ...row }))
+  }
+
+  #dropOldest(): void {
+    const oldest = this.#used.keys().next().value as Results
+    this.#cachedCount -= oldest.size
+    oldest.clear()
+    this.#used.delete(oldest)
+  }
+}
+
+/** The values of a read's parameters as one text; undefined when one is not a plain value (a blob, a big integer). */
+function parametersKey(parameters: unknown[]): string | undefined {
+  let key = ''
+  for (const value of parameters) {
+    if (value === null) key += '\u0000n'
+    else if (typeof value === 'number') key += `\u0000${String(value)}`
+    else if (typeof value === 'string') key += `\u0000s${value}`
+    else return undefined
+  }
+  return key
+}
+
+/** A statement whose `all` goes through the cache of results; the rest is the statement's own. */
+function cachedReads(statement: SQLite.Statement, cache: ResultCache): SQLite.Statement {
+  const results: Results = new Map()
+  const all = (...args: unknown[]) => cache.all(statement, results, args)
+  return new Proxy(statement, {
+    get(target, property) {
+      if (property === 'all') return all
+      const value = Reflect.get(target, property, target) as unknown
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+    },
+  })
+}
+
+const cacheable = (statement: SQLite.Statement, source: string) =>
+  statement.reader && statement.readonly && !/^\s*pragma\b/i.test(source) && !VOLATILE.test(source)
+
 export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SQLite.Database {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, { raw: SQLite.Statement; given: SQLite.Statement }>()
+  const results = new ResultCache(database)
+  const wrap = (statement: SQLite.Statement, source: string) => {
+    if (cacheable(statement, source)) return cachedReads(statement, results)
+    return statement
+  }
   const prepare = (source: string): SQLite.Statement => {
     const cached = statements.get(source)
+    let given: SQLite.Statement
     // A statement still handing out rows to an iterator cannot run a second query meanwhile.
-    if (cached && !cached.busy) {
+    if (cached && !cached.raw.busy) {
       // Re-inserting keeps the map in least-recently-used order.
       statements.delete(source)
       statements.set(source, cached)
-      return cached
+      given = cached.given
+    } else {
+      const raw = database.prepare(source)
+      given = raw
+      if (!cached) {
+        given = wrap(raw, source)
+        statements.set(source, { raw, given })
+        if (statements.size > size) statements.delete(statements.keys().next().value as string)
+      }
     }
-    const statement = database.prepare(source)
-    if (!cached) {
-      statements.set(source, statement)
-      if (statements.size > size) statements.delete(statements.keys().next().value as string)
-    }
-    return statement
+    // Kysely runs a statement right after asking for it, so a writer asked for is a write made.
+    if (!given.readonly) results.noteWrite()
+    return given
+  }
+  const exec = (source: string) => {
+    results.noteWrite()
+    return database.exec(source)
   }
   return new Proxy(database, {
     get(target, property) {
       if (property === 'prepare') return prepare
+      if (property === 'exec') return exec
       const value = Reflect.get(target, property, target) as unknown
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
     },

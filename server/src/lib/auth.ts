@@ -1,6 +1,7 @@
 // Bearer-token authentication. Every API route needs a signed-in user unless its route options
 // say `config: { public: true }`, so a new route is protected by default.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import type { Clock } from './clock.js'
 import { ApiError } from './envelope.js'
@@ -48,14 +49,20 @@ export async function purgeExpiredSessions(db: Database, now: number): Promise<n
   return Number(result.numDeletedRows)
 }
 
-export async function findSessionUser(db: Database, clock: Clock, token: string): Promise<AuthUser | undefined> {
-  return db
+const sessionByToken = compiledOnce(['tokenHash'], (db: Database, { tokenHash }: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.role as role', 'users.phone as phone'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', clock.now().getTime())
-    .executeTakeFirst()
+    .select(['users.id as id', 'users.role as role', 'users.phone as phone', 'sessions.expires_at as expiresAt'])
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+export async function findSessionUser(db: Database, clock: Clock, token: string): Promise<AuthUser | undefined> {
+  // The expiry is checked here rather than in SQL, so the statement and its parameters stay the
+  // same from one request to the next and a repeated check is answered from the read cache.
+  const session = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
+  if (!session || Number(session.expiresAt) <= clock.now().getTime()) return undefined
+  return { id: session.id, role: session.role, phone: session.phone }
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

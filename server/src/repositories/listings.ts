@@ -1,6 +1,7 @@
 // Listings (teaching arrangements) as the feed and the detail page receive them. The AUCTION
 // status and the auction schedule are derived here from the clock, never stored.
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
@@ -146,27 +147,40 @@ export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
   }
 }
 
+const upCount = compiledOnce([], (db: Database) => db.selectFrom('listing_status_counts').select('total').where('status', '=', 'UP'))
+
+type FeedPageValues = { limit: number; offset: number }
+
+/** A page of listings on offer in the feed's order, kept-open demo listings first when `demoFirst`. */
+const feedPage = (demoFirst: boolean) =>
+  compiledOnce(['limit', 'offset'], (db: Database, { limit, offset }: FeedPageValues) => {
+    let query = db
+      .selectFrom('teaching_arrangements as ta')
+      .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
+      .select(FEED_COLUMNS)
+      .where('ta.status', '=', 'UP')
+    if (demoFirst) query = query.orderBy('ta.demo_auction', 'desc')
+    return (
+      query
+        // The listing's copy of its tutor's weight, so an index serves the whole order.
+        .orderBy('ta.feed_weight', 'desc')
+        .orderBy('ta.created_at', 'desc')
+        .orderBy('ta.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+    )
+  })
+const feedPages = { plain: feedPage(false), demoFirst: feedPage(true) }
+
 /** On offer: stored UP (AUCTION is an UP listing inside its window); auctions first, then by weight, newest first. */
 export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuery): Promise<PageResult<FeedListing>> {
   // Kept by triggers at every write, so a page never counts the whole shelf.
-  const counted = await db.selectFrom('listing_status_counts').select('total').where('status', '=', 'UP').executeTakeFirst()
+  const counted = await upCount.executeTakeFirst(db, {})
   const total = counted?.total ?? 0
 
-  let query = db
-    .selectFrom('teaching_arrangements as ta')
-    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
-    .select(FEED_COLUMNS)
-    .where('ta.status', '=', 'UP')
   // While the weekly window is open every UP listing is in auction; outside it only kept-open demo ones.
-  if (!ctx.window.open && ctx.demoAlwaysOpen) query = query.orderBy('ta.demo_auction', 'desc')
-  const rows = await query
-    // The listing's copy of its tutor's weight, so an index serves the whole order.
-    .orderBy('ta.feed_weight', 'desc')
-    .orderBy('ta.created_at', 'desc')
-    .orderBy('ta.id', 'desc')
-    .limit(page.pageSize)
-    .offset(pageOffset(page))
-    .execute()
+  const pages = !ctx.window.open && ctx.demoAlwaysOpen ? feedPages.demoFirst : feedPages.plain
+  const rows = await pages.execute(db, { limit: page.pageSize, offset: pageOffset(page) })
 
   return pageResult(
     rows.map((row) => toFeedListing(row, ctx)),

@@ -1,0 +1,63 @@
+// Queries of the busiest routes, built and compiled by the query builder once and then run with
+// new parameter values: building and compiling a query costs more than SQLite answering it from
+// a prepared statement. The compiled form belongs to the database's dialect, so the same query
+// works on every dialect the server runs on.
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely'
+
+type Values = Record<string, string | number | null>
+
+/** Stands for a value while the query is compiled; no real parameter looks like it. */
+const slotText = (name: string) => `\u0000slot:${name}\u0000`
+
+export interface CompiledOnce<D, P extends Values, R> {
+  /** The rows of the query for these values. */
+  execute(db: Kysely<D>, values: P): Promise<R[]>
+  executeTakeFirst(db: Kysely<D>, values: P): Promise<R | undefined>
+}
+
+interface Compiled {
+  query: CompiledQuery
+  /** For each parameter, the name of the value it takes, or undefined for a constant of the query. */
+  slots: (string | undefined)[]
+}
+
+/**
+ * Compiles `build` once per dialect. `build` must use the values only as values of the query
+ * (never to choose its shape); a query whose shape varies is two compiled queries.
+ */
+export function compiledOnce<D, P extends Values, R>(
+  names: readonly (keyof P & string)[],
+  build: (db: Kysely<D>, values: P) => Compilable<R>,
+): CompiledOnce<D, P, R> {
+  const byDialect = new WeakMap<DialectAdapter, Compiled>()
+  const placeholders = Object.fromEntries(names.map((name) => [name, slotText(name)])) as unknown as P
+
+  const compile = (db: Kysely<D>): Compiled => {
+    const query = build(db, placeholders).compile()
+    const slots = query.parameters.map((value) => names.find((name) => value === slotText(name)))
+    // A value written into the SQL text instead of passed as a parameter could not be replaced.
+    const missing = names.filter((name) => !slots.includes(name) || query.sql.includes(slotText(name)))
+    if (missing.length) throw new Error(`compiledOnce: the query does not take ${missing.join(', ')} as a parameter`)
+    return { query, slots }
+  }
+
+  const compiledFor = (db: Kysely<D>): Compiled => {
+    const executor = db.getExecutor()
+    // A plugin may rewrite each query as it is built, so a database with plugins compiles every time.
+    if (executor.plugins.length > 0) return compile(db)
+    let compiled = byDialect.get(executor.adapter)
+    if (!compiled) byDialect.set(executor.adapter, (compiled = compile(db)))
+    return compiled
+  }
+
+  const execute = async (db: Kysely<D>, values: P): Promise<R[]> => {
+    const { query, slots } = compiledFor(db)
+    const parameters = query.parameters.map((constant, index) => {
+      const slot = slots[index]
+      return slot === undefined ? constant : values[slot]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+
+  return { execute, executeTakeFirst: async (db, values) => (await execute(db, values))[0] }
+}

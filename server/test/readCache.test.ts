@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect, type Generated, type KyselyPlugin } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { compiledOnce } from '../src/db/compiledOnce.js'
+import { withStatementCache } from '../src/db/statementCache.js'
+
+interface Tables {
+  t: { id: Generated<number>; name: string }
+}
+
+let dir: string
+let file: string
+let raw: SQLite.Database
+let db: Kysely<Tables>
+/** Statements SQLite actually ran for a read of `t`: a read answered from the cache runs none. */
+let readsOfT: number
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'read-cache-'))
+  file = join(dir, 'cache.db')
+  raw = new SQLite(file)
+  raw.pragma('journal_mode = WAL')
+  raw.exec("create table t (id integer primary key, name text not null); insert into t (name) values ('a'), ('b')")
+  readsOfT = 0
+  raw.function('counted', (value: unknown) => {
+    readsOfT++
+    return value
+  })
+  db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+})
+afterEach(async () => {
+  await db.destroy()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** The names in `t`, read through a function that counts the times SQLite really ran the read. */
+const names = compiledOnce(['from'], (kdb: Kysely<Tables>, { from }: { from: number }) =>
+  kdb
+    .selectFrom('t')
+    .select((eb) => eb.fn<string>('counted', ['name']).as('name'))
+    .where('id', '>=', from)
+    .orderBy('id'),
+)
+const read = async (from = 1) => (await names.execute(db, { from })).map((row) => row.name)
+
+describe('reads answered from the cache of results', () => {
+  it('runs a repeated read once while nothing changes, and again for other values', async () => {
+    expect(await read()).toEqual(['a', 'b'])
+    expect(await read()).toEqual(['a', 'b'])
+    expect(readsOfT).toBe(2)
+    expect(await read(2)).toEqual(['b'])
+    expect(readsOfT).toBe(3)
+  })
+
+  it.each([
+    ['an insert', () => db.insertInto('t').values({ name: 'c' }).execute()],
+    ['an update', () => db.updateTable('t').set({ name: 'c' }).where('id', '=', 2).execute()],
+    ['a delete', () => db.deleteFrom('t').where('id', '=', 2).execute()],
+    ['a committed transaction', () => db.transaction().execute((trx) => trx.insertInto('t').values({ name: 'c' }).execute())],
+    [
+      'a write by another connection',
+      async () => {
+        const other = new SQLite(file)
+        other.prepare("insert into t (name) values ('c')").run()
+        other.close()
+      },
+    ],
+  ])('reads afresh after %s', async (_, write) => {
+    const before = await read()
+    await write()
+    const after = await read()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual((await db.selectFrom('t').select('name').orderBy('id').execute()).map((row) => row.name))
+  })
+
+  it('never keeps what a transaction read after its own write, which a rollback takes back', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ name: 'gone' }).execute()
+        expect((await names.execute(trx, { from: 1 })).map((row) => row.name)).toEqual(['a', 'b', 'gone'])
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await read()).toEqual(['a', 'b'])
+  })
+
+  it('hands every caller rows of its own', async () => {
+    const first = await names.execute(db, { from: 1 })
+    first[0].name = 'changed'
+    expect(await read()).toEqual(['a', 'b'])
+  })
+})
+
+describe('queries compiled once', () => {
+  it.each([
+    [
+      'written into the SQL text',
+      (kdb: Kysely<Tables>, { name }: { name: string }) => kdb.selectFrom('t').select('id').where('name', '=', sql.lit(name)),
+    ],
+    ['left out', (kdb: Kysely<Tables>) => kdb.selectFrom('t').select('id')],
+  ])('refuses a value %s, which a later run could not replace', async (_, build) => {
+    await expect(compiledOnce(['name'], build).execute(db, { name: 'a' })).rejects.toThrow('does not take name as a parameter')
+  })
+
+  it('builds the query afresh for a database with plugins, which may rewrite it', async () => {
+    let built = 0
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        built++
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    }
+    const withPlugin = db.withPlugin(counting)
+    await names.execute(withPlugin, { from: 1 })
+    await names.execute(withPlugin, { from: 2 })
+    expect(built).toBe(2)
+  })
+})
