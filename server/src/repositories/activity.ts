@@ -1,6 +1,7 @@
 // A parent's activity records: followed, bid-on and viewed listings as cards, the parent's
 // deposits, and every user's messages. Each query is bound to its owner's id.
 import { DEPOSIT_STATE, type DepositState } from '../db/classOrderTables.js'
+import { compiledOnce } from '../db/compiledOnce.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { MessageKind } from '../db/activityTables.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
@@ -183,15 +184,18 @@ export async function listOwnBids(db: Database, ctx: AuctionContext, parentId: n
  * Opening again the listing already on top changes no order, so it is only read: a page that asks
  * for its listing over and over takes no write lock for it.
  */
-export async function recordView(db: Database, parentId: number, arrangementId: number, now: number): Promise<void> {
-  const latest = await db
+const latestView = compiledOnce(['parentId'], (db: Database, { parentId }: { parentId: number }) =>
+  db
     .selectFrom('listing_views')
     .select('arrangement_id')
     .where('parent_id', '=', parentId)
     .orderBy('viewed_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+export async function recordView(db: Database, parentId: number, arrangementId: number, now: number): Promise<void> {
+  const latest = await latestView.executeTakeFirst(db, { parentId })
   if (latest?.arrangement_id === arrangementId) return
   await writeTransaction(db, async (trx) => {
     await trx

@@ -1,6 +1,7 @@
 // Class-takers as the API returns them, with their region's names looked up in the region tree.
 import type { Kysely } from 'kysely'
 import type { ClassTakerRow, Gender } from '../db/classTakerTables.js'
+import { compiledOnce } from '../db/compiledOnce.js'
 import type { DB } from '../db/schema.js'
 
 export const GENDER_LABELS: Record<Gender, string> = { MAN: '男', WOMAN: '女', UNKNOWN: '保密' }
@@ -55,8 +56,12 @@ export async function listClassTakerRows(db: Kysely<DB>, parentId: number): Prom
 }
 
 /** The class-taker a parent's bookings name by default: the first one added, if any. */
+const firstClassTakerRow = compiledOnce(['parentId'], (db: Kysely<DB>, { parentId }: { parentId: number }) =>
+  db.selectFrom('class_takers').selectAll().where('parent_id', '=', parentId).orderBy('id').limit(1),
+)
+
 export async function firstClassTaker(db: Kysely<DB>, parentId: number): Promise<ClassTakerRecord | undefined> {
-  const row = await db.selectFrom('class_takers').selectAll().where('parent_id', '=', parentId).orderBy('id').limit(1).executeTakeFirst()
+  const row = await firstClassTakerRow.executeTakeFirst(db, { parentId })
   return row ? toClassTakerRecord(db, row) : undefined
 }
 

@@ -311,18 +311,8 @@ export function toListingFields(row: ListingFieldsRow, ctx: AuctionContext, area
 /** Lists gathered inside the detail's one statement arrive as JSON text. */
 const jsonList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T[]) : [])
 
-/**
- * The listing's detail as `viewerId` sees it, or undefined when there is none they may see. One
- * statement reads the listing with its tutor, areas, awards, the viewer and their deposit; the
- * viewer's first class-taker takes at most two more.
- */
-export async function findListingDetail(
-  db: Database,
-  ctx: AuctionContext,
-  id: number,
-  viewerId: number,
-): Promise<ListingDetail | undefined> {
-  const row = await db
+const listingDetailRow = compiledOnce(['id', 'viewerId'], (db: Database, { id, viewerId }: { id: number; viewerId: number }) =>
+  db
     .selectFrom('teaching_arrangements as ta')
     .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
     .selectAll('ta')
@@ -366,8 +356,21 @@ export async function findListingDetail(
         )
         .as('bond_paid'),
     ])
-    .where('ta.id', '=', id)
-    .executeTakeFirst()
+    .where('ta.id', '=', id),
+)
+
+/**
+ * The listing's detail as `viewerId` sees it, or undefined when there is none they may see. One
+ * statement reads the listing with its tutor, areas, awards, the viewer and their deposit; the
+ * viewer's first class-taker takes at most two more.
+ */
+export async function findListingDetail(
+  db: Database,
+  ctx: AuctionContext,
+  id: number,
+  viewerId: number,
+): Promise<ListingDetail | undefined> {
+  const row = await listingDetailRow.executeTakeFirst(db, { id, viewerId })
   if (!row || !visibleTo(row, viewerId) || row.viewer_phone === null) return undefined
   const areas = jsonList<{ code: string; name: string }>(row.areas)
   const collegeDetailInfo: CollegeDetailInfo | null =
