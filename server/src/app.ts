@@ -9,6 +9,7 @@ import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
 import { openNotifications, type Notifications } from './db/notifications.js'
+import { recheckOutsideWrites } from './db/statementCache.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
@@ -103,13 +104,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  // A request's reads see every commit other processes made before it began.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    recheckOutsideWrites()
+    done()
+  })
   installNumberInputCheck(app)
   installSecurityHeaders(app, policy)
   installRequestLog(app, settings.slowRequestMs)
   installHousekeeping(app)
   // API replies hold people's data: no cache keeps them (the files under /api/static/ set their own).
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    done()
   })
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 

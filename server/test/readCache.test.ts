@@ -5,7 +5,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect, type Generated, type KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { compiledOnce } from '../src/db/compiledOnce.js'
-import { withStatementCache } from '../src/db/statementCache.js'
+import { recheckOutsideWrites, withStatementCache } from '../src/db/statementCache.js'
+import { bearer, makeTestApp } from './helpers.js'
+import { addListing, addParent, addTutor } from './marketplaceFixtures.js'
 
 interface Tables {
   t: { id: Generated<number>; name: string }
@@ -61,11 +63,21 @@ describe('reads answered from the cache of results', () => {
     ['a delete', () => db.deleteFrom('t').where('id', '=', 2).execute()],
     ['a committed transaction', () => db.transaction().execute((trx) => trx.insertInto('t').values({ name: 'c' }).execute())],
     [
-      'a write by another connection',
+      'a write by another connection, at the next request',
       async () => {
         const other = new SQLite(file)
         other.prepare("insert into t (name) values ('c')").run()
         other.close()
+        recheckOutsideWrites()
+      },
+    ],
+    [
+      'a write by another connection, at the next turn of the event loop',
+      async () => {
+        const other = new SQLite(file)
+        other.prepare("insert into t (name) values ('c')").run()
+        other.close()
+        await new Promise(setImmediate)
       },
     ],
   ])('reads afresh after %s', async (_, write) => {
@@ -118,5 +130,25 @@ describe('queries compiled once', () => {
     await names.execute(withPlugin, { from: 1 })
     await names.execute(withPlugin, { from: 2 })
     expect(built).toBe(2)
+  })
+})
+
+describe('a request of the app', () => {
+  it('sees what another process committed before it began', async () => {
+    const app = await makeTestApp()
+    try {
+      const { token } = await addParent(app)
+      const tutor = await addTutor(app)
+      await addListing(app, tutor.id)
+      const total = async () =>
+        (await app.inject({ url: '/api/teaching/arrangement/recommend?pageNum=1&pageSize=10', headers: bearer(token) })).json().data.total
+      expect(await total()).toBe(1)
+      const other = new SQLite(app.settings.dbFile)
+      other.prepare("update teaching_arrangements set status = 'DOWN'").run()
+      other.close()
+      expect(await total()).toBe(0)
+    } finally {
+      await app.close()
+    }
   })
 })

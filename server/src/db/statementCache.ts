@@ -3,9 +3,12 @@
 // every query; this wrapper answers that call from the cache and passes everything else through.
 //
 // Reads are also answered from a cache of results while the database stays as it was: any write
-// through this connection, and any commit by another connection or process (SQLite's data
-// version), empties it. The feed and the sign-in check, asked thousands of times a second
-// between two writes, so cost a lookup instead of a query.
+// through this connection empties it at once, and a commit by another connection or process
+// (SQLite's data version) as soon as it is looked for. Looking costs a read transaction, so it is
+// done once per request (see recheckOutsideWrites) and once per turn of the event loop, not per
+// read: a request sees other processes' commits made before it began, as if it read at once.
+// The feed and the sign-in check, asked thousands of times a second between two writes, so cost
+// a lookup instead of a query.
 import type SQLite from 'better-sqlite3'
 
 /** Enough for every distinct query the routes build; IN lists of varying length make more. */
@@ -22,6 +25,28 @@ const VOLATILE = /\b(random|randomblob|changes|total_changes|last_insert_rowid|s
 
 type Row = Record<string, unknown>
 
+/** Moves on when outside commits must be looked for again; each cache notes the one it looked in. */
+let lookout = 0
+let lookoutScheduled = false
+
+/**
+ * The next cached read looks again for commits by other connections. Called at the start of each
+ * request, so none is answered with data older than its own start.
+ */
+export function recheckOutsideWrites(): void {
+  lookout++
+}
+
+/** A later turn of the event loop (a timer, a message) looks again as well. */
+function recheckNextTurn(): void {
+  if (lookoutScheduled) return
+  lookoutScheduled = true
+  setImmediate(() => {
+    lookoutScheduled = false
+    lookout++
+  }).unref()
+}
+
 /** The results of one statement, by the values of its parameters. */
 type Results = Map<string, Row[]>
 
@@ -36,6 +61,7 @@ class ResultCache {
   #writes = 0
   #seenWrites = 0
   #seenVersion = -1
+  #seenLookout = -1
 
   constructor(database: SQLite.Database) {
     this.#database = database
@@ -47,8 +73,13 @@ class ResultCache {
 
   /** Empties every result when the data changed since the last look. */
   #checkVersion(): void {
-    this.#dataVersion ??= this.#database.prepare<[], number>('pragma data_version').pluck()
-    const version = this.#dataVersion.get() as number
+    let version = this.#seenVersion
+    if (this.#seenLookout !== lookout) {
+      this.#dataVersion ??= this.#database.prepare<[], number>('pragma data_version').pluck()
+      version = this.#dataVersion.get() as number
+      this.#seenLookout = lookout
+      recheckNextTurn()
+    }
     if (version === this.#seenVersion && this.#writes === this.#seenWrites) return
     for (const results of this.#used.keys()) results.clear()
     this.#used.clear()

@@ -62,5 +62,8 @@ export function applySecurityHeaders(reply: FastifyReply, policy: string): void 
 }
 
 export function installSecurityHeaders(app: FastifyInstance, policy: string): void {
-  app.addHook('onRequest', async (_request, reply) => applySecurityHeaders(reply, policy))
+  app.addHook('onRequest', (_request, reply, done) => {
+    applySecurityHeaders(reply, policy)
+    done()
+  })
 }
