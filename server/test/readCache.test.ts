@@ -8,6 +8,7 @@ import { compiledOnce } from '../src/db/compiledOnce.js'
 import { recheckOutsideWrites, withStatementCache } from '../src/db/statementCache.js'
 import { bearer, makeTestApp } from './helpers.js'
 import { addListing, addParent, addTutor } from './marketplaceFixtures.js'
+import { onPostgres } from './postgresTestDatabases.js'
 
 interface Tables {
   t: { id: Generated<number>; name: string }
@@ -133,7 +134,8 @@ describe('queries compiled once', () => {
   })
 })
 
-describe('a request of the app', () => {
+// The cache of results is SQLite's; on PostgreSQL every read goes to the database.
+describe.skipIf(onPostgres)('a request of the app on SQLite', () => {
   it('sees what another process committed before it began', async () => {
     const app = await makeTestApp()
     try {
