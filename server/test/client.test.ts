@@ -69,6 +69,22 @@ describe('serving the built client', () => {
     }),
   )
 
+  it.each(['/', '/index.html'])("names the carousel's first picture in the boot page at %s, before its scripts", (url) =>
+    withClient('/', async (app) => {
+      await app.deps.db
+        .insertInto('ads')
+        .values([
+          { asset_path: 'ads/second.webp', sort_order: 2 },
+          { asset_path: 'ads/"first" <1>.webp', sort_order: 1 },
+        ])
+        .execute()
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.body).toBe(INDEX.replace('<head>', '<head><meta name="first-ad" content="/api/static/ads/%22first%22%20%3C1%3E.webp" />'))
+    }),
+  )
+
   it('serves the favicon, also at /favicon.ico', () =>
     withClient('/', async (app) => {
       expect((await app.inject({ url: '/favicon.png' })).statusCode).toBe(200)

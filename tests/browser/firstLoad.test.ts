@@ -1,6 +1,7 @@
-// What the phone fetches to show the login page at start is the list `npm run size` weighs.
+// What the phone fetches at start: for the login page, the very list `npm run size` weighs; for the
+// home tab, the carousel's first picture at once and its other pictures only as they come near.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { describeInBrowser, DIST, openPhone, startProduct, type Product } from './harness'
+import { DEMO_PHONES, describeInBrowser, DIST, openPhone, signIn, startProduct, waitForQuietNetwork, type Product } from './harness'
 import { pageFirstLoad, readBuiltClient } from '../../scripts/firstLoad'
 
 describeInBrowser('first load', () => {
@@ -28,6 +29,42 @@ describeInBrowser('first load', () => {
     })
     const counted = [...pageFirstLoad(readBuiltClient(DIST)).files]
     expect([...new Set(fetched)].sort()).toEqual(counted.sort())
+    await page.close()
+  })
+
+  /** Paths of what the page has fetched so far, in the order the requests started. */
+  const fetchedPaths = (page: Awaited<ReturnType<typeof openPhone>>) =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .sort((a, b) => a.startTime - b.startTime)
+        .map((entry) => new URL(entry.name).pathname),
+    )
+
+  it('asks for no ad picture on the login page', async () => {
+    const page = await openPhone(product.baseUrl)
+    await waitForQuietNetwork(page)
+    expect((await fetchedPaths(page)).filter((path) => path.includes('/ads/'))).toEqual([])
+    await page.close()
+  })
+
+  it('asks for the first ad picture on the home tab before the ads call, once, and its neighbours only after it', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signIn(page, product, DEMO_PHONES.parent, 'token')
+    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    const adPictures = async () =>
+      (await fetchedPaths(page)).filter((path) => /\/ads\/ad\d\.webp$/.test(path)).map((path) => path.replace(/.*\//, ''))
+    // The neighbours follow a second after the first picture is in; the other two wait for their turn.
+    await expect.poll(adPictures).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
+    await page.waitForTimeout(500)
+    expect(await adPictures()).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
+    const paths = await fetchedPaths(page)
+    expect(paths.indexOf('/api/static/ads/ad1.webp')).toBeLessThan(paths.indexOf('/api/ad/search'))
+    expect(
+      await page
+        .locator('[data-test=ads] img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true)
     await page.close()
   })
 })

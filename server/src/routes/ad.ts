@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
 import { pageOffset, pageResult, PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { publicFileUrl } from '../lib/publicUrl.js'
+import { adsInCarouselOrder } from '../repositories/ads.js'
 import { SuccessSchema } from '../lib/schemas.js'
 
 export const AdRecordSchema = Type.Object({ id: Type.Integer(), thumbnail: Type.String() })
@@ -20,14 +21,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('ads')
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
-      const rows = await db
-        .selectFrom('ads')
-        .select(['id', 'asset_path'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(page.pageSize)
-        .offset(pageOffset(page))
-        .execute()
+      const rows = await adsInCarouselOrder(db).select(['id', 'asset_path']).limit(page.pageSize).offset(pageOffset(page)).execute()
       const records = rows.map((row) => ({ id: row.id, thumbnail: publicFileUrl(settings, row.asset_path) }))
       return ok(pageResult(records, Number(total), page))
     },

@@ -77,14 +77,30 @@ describe('home page', () => {
     expect(market.getAdList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(market.getLocalData.mock.calls.map(([p]) => p.parentId)).toEqual([null, '44', '4404'])
     expect(feedRequests()).toEqual([{ pageNum: 1, pageSize: 3 }])
-    expect(page.findAll('[data-test=ads] img').map((img) => img.attributes('src'))).toEqual([
-      '/api/ad/picture/ad1.png',
-      '/api/ad/picture/ad2.png',
-    ])
     expect(cardNames(page)).toEqual(['tutor 1', 'tutor 2', 'tutor 3'])
     expect(page.get('[data-test=location]').text()).toBe('选择位置')
     expect(page.findAll('[data-test=category]').map((c) => c.text())).toEqual(['清北', '985', '211', '状元郎', '附近'])
     expect(lineText(page)).toBe('点击加载更多')
+  })
+
+  it('fetches the first ad picture at once, its neighbours a second after it is in, then those of each slide shown', async () => {
+    market.getAdList.mockResolvedValue({
+      code: '1',
+      data: { records: [1, 2, 3, 4, 5].map((n) => ({ id: n, thumbnail: `/ad${n}.webp` })), pages: 1, pageSize: 10 },
+    })
+    const page = await openHome()
+    const sources = () => page.findAll('[data-test=ads] img').map((img) => img.attributes('src') ?? null)
+    expect(sources()).toEqual(['/ad1.webp', null, null, null, null])
+    vi.useFakeTimers()
+    await page.find('[data-test=ads] img').trigger('load')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(sources()).toEqual(['/ad1.webp', null, null, null, null])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sources()).toEqual(['/ad1.webp', '/ad2.webp', null, null, '/ad5.webp'])
+    vi.useRealTimers()
+    page.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect(sources()).toEqual(['/ad1.webp', '/ad2.webp', '/ad3.webp', null, '/ad5.webp'])
   })
 
   it('shows a loading line while the first page is on its way', async () => {
@@ -192,7 +208,8 @@ describe('home page', () => {
     }
     expect(popupOpen()).toBe(false)
     ;(home.vm as unknown as { openRegionPicker(): void }).openRegionPicker()
-    await flushPromises()
+    // The picker's code is fetched on this first opening.
+    await vi.waitFor(() => expect(page.findAll('[data-test=region-popup] .van-picker-column')).toHaveLength(3))
     const popup = page.get('[data-test=region-popup]')
     expect(popup.findAll('.van-picker-column').map((c) => c.text())).toEqual(['广东省', '珠海市', '横琴粤澳深度合作区'])
     await popup.get('.van-picker__confirm').trigger('click')
