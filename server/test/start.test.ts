@@ -6,7 +6,8 @@ import { createServer, type Server } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALL_DEMO_ACCOUNTS } from '../src/seed/index.js'
-import { makeTestApp } from './helpers.js'
+import { makeTestApp, onPostgres } from './helpers.js'
+import { createTestDatabase } from './postgresTestDatabases.js'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
@@ -48,6 +49,22 @@ describe('server start', () => {
     expect(listed).toEqual(ALL_DEMO_ACCOUNTS.map(({ phone, role }) => ({ phone, role })))
     expect(listed).toContainEqual({ phone: '13800000003', role: 'TOURIST' })
   }, 30_000)
+
+  it.runIf(onPostgres)(
+    'starts on an empty PostgreSQL database, migrating and seeding it, and lists the demo accounts',
+    async () => {
+      const database = await createTestDatabase('template0')
+      try {
+        const run = await runServer({ PORT: '0', DATABASE_URL: database.url }, /13800000021.*\n/)
+        expect(run.stderr).toBe('')
+        const listed = [...run.stdout.matchAll(/^ {2}(1\d{10}) +(\w+) +\S+$/gm)].map(([, phone]) => phone)
+        expect(listed).toEqual(ALL_DEMO_ACCOUNTS.map(({ phone }) => phone))
+      } finally {
+        await database.drop()
+      }
+    },
+    30_000,
+  )
 
   // A seeder that adds accounts without listing them would leave them out of the banner.
   it('knows every account the demo data set creates', async () => {

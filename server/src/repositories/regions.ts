@@ -42,17 +42,18 @@ const INSERT_CHUNK = 200
 
 /** Fills the regions table once; a table that already holds regions is left as it is. */
 export async function loadRegions(db: Database, areaList: AreaList): Promise<number> {
-  const present = await db.selectFrom('regions').select('code').limit(1).executeTakeFirst()
-  if (present) return 0
+  if (await db.selectFrom('regions').select('code').limit(1).executeTakeFirst()) return 0
   const rows = regionRowsFromAreaList(areaList)
-  // Parents first (rows are ordered by level), so the foreign key holds row by row.
-  await writeTransaction(db, async (trx) => {
+  // Parents first (rows are ordered by level), so the foreign key holds row by row. Looked at
+  // again inside the transaction: instances starting together on one empty database load it once.
+  return writeTransaction(db, async (trx) => {
+    if (await trx.selectFrom('regions').select('code').limit(1).executeTakeFirst()) return 0
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
       await trx
         .insertInto('regions')
         .values(rows.slice(i, i + INSERT_CHUNK))
         .execute()
     }
+    return rows.length
   })
-  return rows.length
 }

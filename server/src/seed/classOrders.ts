@@ -84,6 +84,13 @@ async function orderSeededWins(trx: Transaction<DB>, now: number): Promise<void>
     .select(['ta.id', 'ta.status', 'ta.min_teach_hour'])
     .where('ta.status', 'in', ['BID_SUCCESS', 'DEAL'])
     .where('co.id', 'is', null)
+    // Spelt out, so the orders get the same numbers on every database (the feed's order, which
+    // SQLite's index gave them unasked).
+    .orderBy('ta.status')
+    .orderBy('ta.demo_auction', 'desc')
+    .orderBy('ta.feed_weight', 'desc')
+    .orderBy('ta.created_at', 'desc')
+    .orderBy('ta.id', 'desc')
     .execute()
   for (const listing of won) {
     const top = await trx

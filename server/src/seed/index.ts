@@ -57,12 +57,15 @@ export async function presentDemoAccounts(db: Database): Promise<{ phone: string
 }
 
 export async function seedDemoData(db: Database, context: SeedContext): Promise<boolean> {
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (anyUser) return false
-  await writeTransaction(db, async (trx) => {
+  const anyUser = (q: Database) => q.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (await anyUser(db)) return false
+  // Asked again inside the transaction: of instances starting together on one empty database,
+  // one seeds and the others find its accounts.
+  return writeTransaction(db, async (trx) => {
+    if (await anyUser(trx)) return false
     for (const seed of demoSeeders) await seed(trx, context)
+    return true
   })
-  return true
 }
 
 export async function seedDatabase(db: Database, settings: Settings, clock: Clock): Promise<void> {
