@@ -7,6 +7,7 @@ import { runSettlement } from '../src/services/settlement.js'
 import { makeTestApp, onPostgres, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, chinaTime, INSIDE_WINDOW, latestPriceOf, payDeposit } from './marketplaceFixtures.js'
 import { createTestDatabase } from './postgresTestDatabases.js'
+import { tutor } from './verificationFixtures.js'
 
 const WINDOW_CLOSE = chinaTime('2026-01-09 21:00').getTime()
 
@@ -100,6 +101,33 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       .where('payer_id', 'in', [parents[0].id, parents[2].id])
       .execute()
     expect(refunded.every((payment) => payment.refunded_at !== null)).toBe(true)
+  })
+
+  it('verify a real name started on one instance and scanned and settled on the other', async () => {
+    const [a, b] = await twoInstances()
+    const me = await tutor(a)
+    const started = await a.inject({
+      method: 'POST',
+      url: '/api/account/authentication/people',
+      headers: me.headers,
+      payload: { certName: '张三丰', certNo: '11010519491231002X', metaInfo: '{"ua":"test"}' },
+    })
+    const { certifyId, certifyUrl } = started.json().data as { certifyId: string; certifyUrl: string }
+    const page = await b.inject({ url: certifyUrl })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('张三丰')
+    const scanned = await b.inject({
+      method: 'POST',
+      url: `${certifyUrl}/scan`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(scanned.statusCode).toBe(303)
+    const settled = await a.inject({
+      url: `/api/account/authentication/callback?certifyId=${encodeURIComponent(certifyId)}`,
+      headers: me.headers,
+    })
+    expect(settled.json()).toEqual({ code: '1', data: true })
   })
 
   it('start together on one empty database, loading the regions and the demo data once', async () => {

@@ -2,7 +2,9 @@
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   // 55P03: PostgreSQL's lock_timeout ran out.
-  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03')
+  if (typeof code === 'string') return /^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03'
+  // Every connection of the PostgreSQL pool stayed in use for as long as a request may wait.
+  return error instanceof Error && error.message === 'timeout exceeded when trying to connect'
 }
 
 /** PostgreSQL gave up a transaction for a conflict with another one: running it again may pass. */

@@ -59,7 +59,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app.deps
   const secret = resolveIdHashSecret(settings)
   // FACE_VERIFIER chooses the provider; the stand-in is the only one so far, and it serves its own pages.
-  const standin = createStandinFaceVerifier(`${settings.publicBase}${STANDIN_PATH}`, () => clock.now().getTime())
+  const standin = createStandinFaceVerifier(db, `${settings.publicBase}${STANDIN_PATH}`, () => clock.now().getTime())
   const verifier: FaceVerifier = standin
 
   app.post(
@@ -133,13 +133,13 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const params = Type.Object({ certifyId: CertifyIdSchema })
 
     pages.get(`${STANDIN_PATH}/:certifyId`, { schema: { params }, config: { public: true } }, async (request, reply) => {
-      const session = standin.session(request.params.certifyId)
+      const session = await standin.session(request.params.certifyId)
       if (!session) throw new ApiError('404', '认证记录不存在')
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(scanPage(request.params.certifyId, session))
     })
 
     pages.post(`${STANDIN_PATH}/:certifyId/scan`, { schema: { params }, config: { public: true } }, async (request, reply) => {
-      const session = standin.scan(request.params.certifyId)
+      const session = await standin.scan(request.params.certifyId)
       if (!session) throw new ApiError('404', '认证记录不存在')
       const back = returnAddress(session, request.params.certifyId)
       if (session.outcome === 'PASSED') return reply.redirect(back, 303)

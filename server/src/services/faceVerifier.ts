@@ -1,6 +1,9 @@
 // The face-verification provider behind the real-name verification. A real provider is reached
 // over its own API; the stand-in (FACE_VERIFIER=standin) serves the scan page from this server
 // and decides like a provider would: a number whose check character is wrong fails.
+import type { Database } from '../db/database.js'
+import type { FaceStandinSessionRow } from '../db/faceStandinTables.js'
+import '../db/faceStandinTables.js'
 import { hasValidCheckCharacter } from '../lib/idNumber.js'
 
 export type FaceOutcome = 'PENDING' | 'PASSED' | 'FAILED'
@@ -24,16 +27,6 @@ export interface FaceVerifier {
   outcome(certifyId: string): Promise<FaceOutcome>
 }
 
-interface StandinSession {
-  startedAt: number
-  certName: string
-  certNoMasked: string
-  returnUrl: string
-  numberValid: boolean
-  outcome: FaceOutcome
-}
-
-/** The stand-in's own view of a session, for its scan page. */
 export interface StandinScanPage {
   certName: string
   certNoMasked: string
@@ -42,61 +35,71 @@ export interface StandinScanPage {
 }
 
 export interface StandinFaceVerifier extends FaceVerifier {
-  session(certifyId: string): StandinScanPage | undefined
+  session(certifyId: string): Promise<StandinScanPage | undefined>
   /** The simulated scan: settles the session by the number's check character. */
-  scan(certifyId: string): StandinScanPage | undefined
+  scan(certifyId: string): Promise<StandinScanPage | undefined>
 }
 
 /** How long the stand-in's scan page stays open after the start. */
 export const STANDIN_SESSION_MS = 30 * 60 * 1000
 
 /**
- * Sessions live in memory, as they would at the provider, and lapse after half an hour; a restart
- * forgets unfinished ones, which then stay pending. `pageBase` is the address of the scan page.
+ * Sessions live in the database, as they would at the provider, so the scan page opens on any
+ * server instance; they lapse after half an hour. `pageBase` is the address of the scan page.
  */
-export function createStandinFaceVerifier(pageBase: string, now: () => number): StandinFaceVerifier {
-  const sessions = new Map<string, StandinSession>()
-  const live = (certifyId: string): StandinSession | undefined => {
-    const found = sessions.get(certifyId)
-    return found && now() - found.startedAt < STANDIN_SESSION_MS ? found : undefined
-  }
-  const forgetLapsed = () => {
-    for (const [id, s] of sessions) if (now() - s.startedAt >= STANDIN_SESSION_MS) sessions.delete(id)
-  }
-  const view = (s: StandinSession): StandinScanPage => ({
-    certName: s.certName,
-    certNoMasked: s.certNoMasked,
-    returnUrl: s.returnUrl,
-    outcome: s.outcome,
+export function createStandinFaceVerifier(db: Database, pageBase: string, now: () => number): StandinFaceVerifier {
+  const find = (certifyId: string) =>
+    db.selectFrom('face_standin_sessions').selectAll().where('certify_id', '=', certifyId).executeTakeFirst()
+  const live = (row: FaceStandinSessionRow | undefined) => (row && now() - row.started_at < STANDIN_SESSION_MS ? row : undefined)
+  const view = (row: FaceStandinSessionRow): StandinScanPage => ({
+    certName: row.cert_name,
+    certNoMasked: row.cert_no_masked,
+    returnUrl: row.return_url,
+    outcome: row.outcome,
   })
   return {
     async start(request) {
-      forgetLapsed()
-      sessions.set(request.certifyId, {
-        startedAt: now(),
-        certName: request.certName,
-        certNoMasked: request.certNoMasked,
-        returnUrl: request.returnUrl,
-        numberValid: hasValidCheckCharacter(request.certNo),
-        outcome: 'PENDING',
-      })
+      await db
+        .deleteFrom('face_standin_sessions')
+        .where('started_at', '<=', now() - STANDIN_SESSION_MS)
+        .execute()
+      await db
+        .insertInto('face_standin_sessions')
+        .values({
+          certify_id: request.certifyId,
+          started_at: now(),
+          cert_name: request.certName,
+          cert_no_masked: request.certNoMasked,
+          return_url: request.returnUrl,
+          number_valid: hasValidCheckCharacter(request.certNo) ? 1 : 0,
+          outcome: 'PENDING',
+        })
+        .execute()
       return { certifyUrl: `${pageBase}/${encodeURIComponent(request.certifyId)}` }
     },
     async outcome(certifyId) {
       // A lapsed session that was never scanned fails, as a provider's timed-out flow does.
-      const found = sessions.get(certifyId)
-      if (found && found.outcome === 'PENDING' && !live(certifyId)) return 'FAILED'
+      const found = await find(certifyId)
+      if (found && found.outcome === 'PENDING' && !live(found)) return 'FAILED'
       return found?.outcome ?? 'PENDING'
     },
-    session(certifyId) {
-      const found = live(certifyId)
+    async session(certifyId) {
+      const found = live(await find(certifyId))
       return found && view(found)
     },
-    scan(certifyId) {
-      const found = live(certifyId)
+    async scan(certifyId) {
+      const found = live(await find(certifyId))
       if (!found) return undefined
-      if (found.outcome === 'PENDING') found.outcome = found.numberValid ? 'PASSED' : 'FAILED'
-      return view(found)
+      // Only a pending session is settled, so a second scan (on any instance) keeps the first verdict.
+      const verdict = found.number_valid === 1 ? 'PASSED' : 'FAILED'
+      await db
+        .updateTable('face_standin_sessions')
+        .set({ outcome: verdict })
+        .where('certify_id', '=', certifyId)
+        .where('outcome', '=', 'PENDING')
+        .execute()
+      const settled = await find(certifyId)
+      return settled && view(settled)
     },
   }
 }

@@ -11,6 +11,7 @@ import * as m007 from './007_class_orders.js'
 import * as m010 from './010_search_and_charity.js'
 import * as m011 from './011_activity.js'
 import * as m012 from './012_feed_order.js'
+import * as m013 from './013_face_standin_sessions.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_search_and_charity': m010,
   '011_activity': m011,
   '012_feed_order': m012,
+  '013_face_standin_sessions': m013,
 }
