@@ -100,9 +100,12 @@ describe('reads answered from the cache of results', () => {
     expect(await read()).toEqual(['a', 'b'])
   })
 
-  it('hands every caller rows of its own', async () => {
+  it('hands out rows no caller can change for the next one', async () => {
     const first = await names.execute(db, { from: 1 })
-    first[0].name = 'changed'
+    expect(() => {
+      first[0].name = 'changed'
+    }).toThrow(TypeError)
+    first.pop()
     expect(await read()).toEqual(['a', 'b'])
   })
 })

@@ -98,8 +98,9 @@ class ResultCache {
     this.#checkVersion()
     let rows = results.get(key)
     if (!rows) {
-      rows = statement.all(...args) as Row[]
-      if (rows.length > MAX_CACHED_ROWS) return rows
+      const read = statement.all(...args) as Row[]
+      if (read.length > MAX_CACHED_ROWS) return read
+      rows = plainRows(read)
       results.set(key, rows)
       this.#cachedCount++
     }
@@ -107,8 +108,9 @@ class ResultCache {
     this.#used.delete(results)
     this.#used.set(results, true)
     if (this.#cachedCount > RESULT_CACHE_SIZE) this.#dropOldest()
-    // Callers get rows of their own, so one changing a row cannot change another's reply.
-    return rows.map((row) => ({ ...row }))
+    // Every caller gets the same rows, frozen, so none can change another's reply (copying a wide
+    // row costs more than the read it saves); the list is the caller's own.
+    return rows.slice()
   }
 
   #dropOldest(): void {
@@ -117,6 +119,17 @@ class ResultCache {
     oldest.clear()
     this.#used.delete(oldest)
   }
+}
+
+/** The rows rebuilt column by column (the driver's are hash tables to V8, slower to read), frozen. */
+function plainRows(rows: Row[]): Row[] {
+  if (rows.length === 0) return rows
+  const columns = Object.keys(rows[0])
+  return rows.map((row) => {
+    const plain: Row = {}
+    for (const column of columns) plain[column] = row[column]
+    return Object.freeze(plain)
+  })
 }
 
 /** The values of a read's parameters as one text; undefined when one is not a plain value (a blob, a big integer). */
