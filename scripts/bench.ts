@@ -1,6 +1,7 @@
 // How fast the server answers, over loopback HTTP, as ratios to a bare Fastify route measured in
-// the same run (so a busy machine slows both alike). A measurement, not a test: it fails only
-// when a request fails.
+// the same run: the cases take turns, one second each, so a machine whose load changes slows
+// them alike. The app logs every request to a file, as a running server does. A measurement,
+// not a test: it fails only when a request fails.
 //
 //   npm run bench                  everything: throughput, then the feed at 12, 100 000 and 1 000 000 listings
 //   npm run bench -- throughput    the bare route, the feed and the detail under 100 connections
@@ -8,10 +9,10 @@
 //
 // Each server runs in a child process of its own; this process only sends requests.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +24,7 @@ import { systemClock } from '../server/src/lib/clock.js'
 import { loadSettings } from '../server/src/settings.js'
 
 const CONNECTIONS = 100
+/** Seconds per case, in turns of one second. */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const SCALES = [12, 100_000, 1_000_000]
 const FEED = (page: number) => `/api/teaching/arrangement/recommend?pageNum=${page}&pageSize=10`
@@ -82,7 +84,12 @@ async function serveApp(file: string, listings: number): Promise<Served> {
   // The first start lays out the schema and the region tree; the second starts on the filled file, as a restart would.
   await (await buildApp({ settings, logger: false })).close()
   fill(file, listings)
-  const app = await buildApp({ settings, logger: false })
+  // The request log as a server writes it to a file: one line per request, written at once.
+  const log = openSync(join(dirname(file), 'server.log'), 'a')
+  const app = await buildApp({
+    settings: { ...settings, logLevel: 'info' },
+    logger: { stream: { write: (line: string) => writeSync(log, line) } },
+  })
   const { db: appDb } = app.deps
   const parent = await appDb
     .insertInto('users')
@@ -141,21 +148,37 @@ function get(agent: http.Agent, port: number, path: string, token: string): Prom
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 
-/** `CONNECTIONS` clients asking one after another for `seconds`: requests a second, p50, p99. */
-async function load(served: Served, path: string, seconds = SECONDS) {
+/** CPU time (user and system, ms) the process has used so far, from Linux's process table. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
+interface Tally {
+  times: number[]
+  seconds: number
+  cpu: number
+}
+
+/** `CONNECTIONS` clients asking one after another for `seconds`; adds the times to `tally`. */
+async function load(served: Served, path: string, seconds: number, tally?: Tally, pid?: number): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const times: number[] = []
   const until = performance.now() + seconds * 1000
   const began = performance.now()
+  const cpuBefore = pid ? cpuMs(pid) : 0
+  const times: number[] = []
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (performance.now() < until) times.push(await get(agent, served.port, path, served.token))
     }),
   )
-  const elapsed = (performance.now() - began) / 1000
+  if (tally) {
+    tally.seconds += (performance.now() - began) / 1000
+    tally.cpu += pid ? cpuMs(pid) - cpuBefore : 0
+    tally.times.push(...times)
+  }
   agent.destroy()
-  times.sort((a, b) => a - b)
-  return { rate: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99) }
 }
 
 async function throughput(): Promise<void> {
@@ -163,23 +186,30 @@ async function throughput(): Promise<void> {
   const bare = await start(['bare'])
   const app = await start(['app', join(dir, 'bench.db'), '12'])
   try {
-    // A short warm-up, so the first figures do not pay for compiling.
-    await load(bare.served, '/bare', 1)
-    await load(app.served, FEED(1), 1)
-    const cases: [string, Served, string][] = [
-      ['bare Fastify route', bare.served, '/bare'],
-      ['feed, page 1 (12 listings)', app.served, FEED(1)],
-      ['listing detail', app.served, `/api/teaching/arrangement/${app.served.listingId}`],
+    const cases: [string, { child: ChildProcess; served: Served }, string][] = [
+      ['bare Fastify route', bare, '/bare'],
+      ['feed, page 1 (12 listings)', app, FEED(1)],
+      ['listing detail', app, `/api/teaching/arrangement/${app.served.listingId}`],
     ]
+    // A short warm-up, so the figures do not pay for compiling.
+    for (const [, server, path] of cases) await load(server.served, path, 1)
+    const tallies = cases.map((): Tally => ({ times: [], seconds: 0, cpu: 0 }))
+    for (let turn = 0; turn < SECONDS; turn++) {
+      for (const [index, [, server, path]] of cases.entries()) await load(server.served, path, 1, tallies[index], server.child.pid)
+    }
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each\n${'case'.padEnd(28)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`,
+      `${CONNECTIONS} connections, ${SECONDS} s each in turns of 1 s, load average ${loadAverage()}\n` +
+        `${'case'.padEnd(28)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'server CPU'.padStart(14)}`,
     )
     let bareRate = 0
-    for (const [name, served, path] of cases) {
-      const { rate, p50, p99 } = await load(served, path)
+    for (const [index, [name]] of cases.entries()) {
+      const { times, seconds, cpu } = tallies[index]
+      times.sort((a, b) => a - b)
+      const rate = times.length / seconds
       bareRate ||= rate
+      const cpuPerRequest = (cpu * 1000) / times.length
       console.log(
-        `${name.padEnd(28)} ${rate.toFixed(0).padStart(8)} ${(rate / bareRate).toFixed(2).padStart(5)}× ${p50.toFixed(1).padStart(6)}ms ${p99.toFixed(1).padStart(6)}ms`,
+        `${name.padEnd(28)} ${rate.toFixed(0).padStart(8)} ${(rate / bareRate).toFixed(2).padStart(5)}× ${percentile(times, 50).toFixed(1).padStart(6)}ms ${percentile(times, 99).toFixed(1).padStart(6)}ms ${cpuPerRequest.toFixed(0).padStart(7)} µs/req`,
       )
     }
   } finally {
@@ -189,8 +219,16 @@ async function throughput(): Promise<void> {
   }
 }
 
-/** Asks for one page 50 times while another client asks a small route (a region's children) every 5 ms. */
-async function pageTimes(served: Served, page: number) {
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
+
+/**
+ * Asks for one page 50 times while another client asks a small route (a region's children) every
+ * 5 ms. Before each ask another connection changes a row, as bids do, so no cached result answers.
+ */
+async function pageTimes(served: Served, page: number, file: string) {
+  const writer = new SQLite(file)
+  writer.pragma('busy_timeout = 5000')
+  const change = writer.prepare("update users set nick_name = ? where phone = '13800009999'")
   const agent = new http.Agent({ keepAlive: true, maxSockets: 2 })
   const times: number[] = []
   let longestWait = 0
@@ -202,28 +240,31 @@ async function pageTimes(served: Served, page: number) {
     }
   })()
   for (let run = 0; run < 52; run++) {
+    change.run(`家长${run}`)
     const took = await get(agent, served.port, FEED(page), served.token)
     if (run >= 2) times.push(took)
   }
   probing = false
   await probe
   agent.destroy()
+  writer.close()
   times.sort((a, b) => a - b)
   return { p50: percentile(times, 50), p99: percentile(times, 99), longestWait }
 }
 
 async function scale(sizes: number[]): Promise<void> {
   console.log(
-    `\n${'feed at'.padEnd(22)} ${'page'.padStart(5)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'longest other wait'.padStart(19)}`,
+    `\nload average ${loadAverage()}\n${'feed at'.padEnd(22)} ${'page'.padStart(5)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'longest other wait'.padStart(19)}`,
   )
   for (const listings of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-'))
     const began = performance.now()
-    const app = await start(['app', join(dir, 'bench.db'), String(listings)])
+    const file = join(dir, 'bench.db')
+    const app = await start(['app', file, String(listings)])
     const written = ((performance.now() - began) / 1000).toFixed(0)
     try {
       for (const page of [1, 100]) {
-        const { p50, p99, longestWait } = await pageTimes(app.served, page)
+        const { p50, p99, longestWait } = await pageTimes(app.served, page, file)
         console.log(
           `${`${listings.toLocaleString('en')} listings`.padEnd(22)} ${String(page).padStart(5)} ${p50.toFixed(1).padStart(6)}ms ${p99.toFixed(1).padStart(6)}ms ${longestWait.toFixed(1).padStart(17)}ms` +
             (page === 1 ? `   (written and started in ${written} s)` : ''),

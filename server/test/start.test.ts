@@ -2,7 +2,10 @@
 // setting when the address cannot be taken.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { createServer, type Server } from 'node:net'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { connect, createServer, type Server } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALL_DEMO_ACCOUNTS } from '../src/seed/index.js'
@@ -96,3 +99,59 @@ describe('server start', () => {
     expect(run.stderr).toBe('Cannot start: Setting HOST: "192.0.2.1" is not an address of this machine\n')
   }, 30_000)
 })
+
+describe('npm start', () => {
+  // npm stays in front of the server; a stop sent to it (a terminal closing, a supervisor) must
+  // reach the server, not leave it running with no parent.
+  it('takes the server down when npm is told to stop', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'npm-start-'))
+    let standIn: number | undefined
+    try {
+      const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }
+      writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'start-check', private: true, scripts: { start: scripts.start } }))
+      mkdirSync(join(dir, 'scripts'))
+      // Stands in for the server: listens, says where, and exits only when told to.
+      writeFileSync(
+        join(dir, 'scripts', 'start.mjs'),
+        "import { createServer } from 'node:net'\nconst server = createServer().listen(0, '127.0.0.1', () => console.log('port', server.address().port, 'pid', process.pid))\n",
+      )
+      const npm = spawn('npm', ['start', '--silent'], { cwd: dir })
+      let output = ''
+      const port = await new Promise<number>((resolve) =>
+        npm.stdout.on('data', (chunk: Buffer) => {
+          output += chunk
+          const found = /port (\d+) pid (\d+)/.exec(output)
+          if (!found) return
+          standIn = Number(found[2])
+          resolve(Number(found[1]))
+        }),
+      )
+      npm.kill('SIGTERM')
+      await once(npm, 'exit')
+      await expect.poll(() => portAnswers(port), { timeout: 5000 }).toBe(false)
+    } finally {
+      // A stand-in left behind would hold its port for the rest of the run.
+      if (standIn) stopIfRunning(standIn)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
+
+function stopIfRunning(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL')
+  } catch {
+    // Gone already, as it should be.
+  }
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}

@@ -384,8 +384,8 @@ export async function findListingDetail(
   const viewer = { nick_name: row.viewer_nick_name ?? '', phone: row.viewer_phone }
   const profile =
     row.profile_user_id === null ? undefined : { weight_score: row.weight_score ?? 0, high_school_score: row.high_school_score }
-  return {
-    ...toListingFields(row, ctx, areas),
+  // Object.assign, not a spread: V8 spreads an object this wide field by field, slowly.
+  return Object.assign(toListingFields(row, ctx, areas), {
     weight: profile?.weight_score ?? 0,
     highSchoolScore: optional(profile?.high_school_score ?? null),
     latestPrice: row.latest_price,
@@ -402,5 +402,5 @@ export async function findListingDetail(
       biddingTypeInfo: biddingTypeInfo(row.bidding_type),
       bidScheduleBaseInfo: bidSchedule(row, ctx, row.last_bid_at === null ? null : Number(row.last_bid_at)),
     },
-  }
+  })
 }
