@@ -20,6 +20,7 @@ import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app.js'
 import { createSession } from '../server/src/lib/auth.js'
+import { batchedLog } from '../server/src/lib/logging.js'
 import { systemClock } from '../server/src/lib/clock.js'
 import { loadSettings } from '../server/src/settings.js'
 
@@ -84,11 +85,11 @@ async function serveApp(file: string, listings: number): Promise<Served> {
   // The first start lays out the schema and the region tree; the second starts on the filled file, as a restart would.
   await (await buildApp({ settings, logger: false })).close()
   fill(file, listings)
-  // The request log as a server writes it to a file: one line per request, written at once.
+  // The request log as a server writes it, into a file.
   const log = openSync(join(dirname(file), 'server.log'), 'a')
   const app = await buildApp({
     settings: { ...settings, logLevel: 'info' },
-    logger: { stream: { write: (line: string) => writeSync(log, line) } },
+    logger: { stream: batchedLog((text) => void writeSync(log, text)) },
   })
   const { db: appDb } = app.deps
   const parent = await appDb

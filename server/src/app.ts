@@ -14,7 +14,7 @@ import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { installHousekeeping } from './lib/housekeeping.js'
-import { installRequestLog, logRedactPaths } from './lib/logging.js'
+import { batchedLog, flushOnExit, installRequestLog, logRedactPaths, type BatchedLog } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
 import { applySecurityHeaders, contentSecurityPolicy, installSecurityHeaders, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
 import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
@@ -55,10 +55,10 @@ declare module 'fastify' {
 /** Files the API itself serves (ad pictures…), under `/api/static/`. */
 export const API_ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url))
 
-function loggerOptions(logger: AppOptions['logger'], settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(logger: AppOptions['logger'], settings: Settings, stdout: BatchedLog): FastifyServerOptions['logger'] {
   if (logger === false) return false
   const base = { level: settings.logLevel, redact: { paths: logRedactPaths, censor: '[redacted]' } }
-  return logger === true || logger === undefined ? base : { ...base, ...logger, redact: base.redact }
+  return logger === true || logger === undefined ? { ...base, stream: stdout } : { ...base, ...logger, redact: base.redact }
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -81,8 +81,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     readOutsideOrigins(settings.clientDir),
     [originOf(settings.publicBase)].filter((o) => o !== undefined),
   )
+  const stdout = batchedLog()
   const app = Fastify({
-    logger: loggerOptions(options.logger, settings),
+    logger: loggerOptions(options.logger, settings, stdout),
     // Only the proxies named in the settings may say who the client is (per-address limits).
     trustProxy: settings.trustedProxies.length ? [...settings.trustedProxies] : false,
     // installRequestLog writes one line per request instead of Fastify's two.
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const notifications = options.notifications ?? openNotifications(db, app.log)
   if (!options.notifications) app.addHook('onClose', async () => notifications.close())
+  flushOnExit(app, stdout)
   app.decorate('deps', { db, clock, sms, payments, notifications, settings })
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)

@@ -2,6 +2,57 @@
 // identity-card numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
+/** How long a log line may wait to be written with the ones after it. */
+export const LOG_BATCH_MS = 50
+const LOG_BATCH_BYTES = 64 * 1024
+
+export interface BatchedLog {
+  write(line: string): void
+  /** Writes what is gathered now. */
+  flush(): void
+}
+
+/**
+ * Log lines gathered and written together, within LOG_BATCH_MS, so a busy server makes one write
+ * for many requests instead of a system call for each. What is gathered is written at exit too.
+ */
+export function batchedLog(writeOut: (text: string) => void = (text) => void process.stdout.write(text)): BatchedLog {
+  let lines: string[] = []
+  let bytes = 0
+  let timer: NodeJS.Timeout | undefined
+  const flush = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (lines.length === 0) return
+    const text = lines.join('')
+    lines = []
+    bytes = 0
+    writeOut(text)
+  }
+  return {
+    write(line) {
+      lines.push(line)
+      bytes += line.length
+      if (bytes >= LOG_BATCH_BYTES) flush()
+      else timer ??= setTimeout(flush, LOG_BATCH_MS).unref()
+    },
+    flush,
+  }
+}
+
+/** Every batched log of the process, written out at its exit. */
+const openLogs = new Set<BatchedLog>()
+
+/**
+ * Writes the gathered lines when the app closes and when the process exits; the lines logged
+ * after the close (the last words of a shutdown) too.
+ */
+export function flushOnExit(app: FastifyInstance, log: BatchedLog): void {
+  if (openLogs.size === 0) process.once('exit', () => openLogs.forEach((each) => each.flush()))
+  openLogs.add(log)
+  app.addHook('onClose', async () => log.flush())
+}
+
 export const logRedactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
