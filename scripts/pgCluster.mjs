@@ -148,9 +148,18 @@ async function main() {
     await cluster.stop()
     process.exit(code)
   }
+  // The command runs as a process group of its own, so a signal reaches everything it started
+  // (a shell's children, npm's server), not just its first process.
+  const signalCommand = (signal) => {
+    try {
+      process.kill(-child.pid, signal)
+    } catch {
+      // The group is gone already.
+    }
+  }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
-      if (child && child.exitCode === null) child.kill(signal)
+      if (child && child.exitCode === null && child.signalCode === null) signalCommand(signal)
       else void finish(130)
     })
   }
@@ -160,13 +169,18 @@ async function main() {
   }
   child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, DATABASE_URL: cluster.url, PG_CLUSTER_ADMIN_URL: cluster.adminUrl },
   })
   child.on('error', (error) => {
     console.error(`pgCluster: cannot run ${command[0]}: ${error.message}`)
     void finish(127)
   })
-  child.on('exit', (code, signal) => void finish(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0)))
+  child.on('exit', (code, signal) => {
+    // Whatever the command left running must not outlive the database it was given.
+    signalCommand('SIGTERM')
+    void finish(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0))
+  })
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
