@@ -126,7 +126,7 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 2 },
+              { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|plugin-vue:export-helper/, priority: 2 },
               {
                 name: 'kit',
                 test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|popup|overlay|icon|badge|loading|button|divider))[\\/]/,

@@ -23,10 +23,12 @@ app.mount('#app')
 startNavigation()
 
 // Once the first page is in, the index of the other pages and the toast code follow, so neither
-// the first push nor the first notice waits for a round trip.
+// the first push nor the first notice waits for a round trip; and the mending of the kit's
+// unnamed parts starts (the first screen has none of them).
 function prefetchAfterStart(): void {
   prefetchPageIndex()
   void prefetchNotices()
+  void import('./platform/kitAccessibility').then(({ mendKitAccessibility }) => mendKitAccessibility())
 }
 if (document.readyState === 'complete') prefetchAfterStart()
 else window.addEventListener('load', prefetchAfterStart, { once: true })

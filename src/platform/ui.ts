@@ -26,6 +26,10 @@ export function prefetchNotices(): Promise<void> {
   })
 }
 
+// The kit draws every notice as a dialog; it is a status message, announced without taking focus.
+// Options the kit does not know pass to the notice's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 let lastToast: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
 
@@ -44,6 +48,7 @@ export function toast(message: string, options: ToastOptions = {}): void {
       duration: options.duration ?? 2000,
       zIndex: TOAST_Z_INDEX,
       forbidClick: false,
+      ...STATUS,
     })
   })
 }
@@ -58,6 +63,7 @@ export function showLoading(message: string): void {
       duration: 0,
       forbidClick: false,
       zIndex: TOAST_Z_INDEX,
+      ...STATUS,
     })
   })
 }
@@ -84,10 +90,17 @@ export interface DialogOptions {
   cancelText?: string
 }
 
+// The kit names a dialog by pointing at its title text as if it were an element id; it is named
+// by its title (or message) itself instead.
+function dialogName(options: DialogOptions): object {
+  return { 'aria-label': options.title ?? options.message, 'aria-labelledby': undefined }
+}
+
 /** A confirmation dialog; true when confirmed. */
 export async function confirm(options: DialogOptions): Promise<boolean> {
   const { showConfirmDialog } = await import('./dialogs')
   return showConfirmDialog({
+    ...dialogName(options),
     title: options.title,
     message: options.message,
     confirmButtonText: options.confirmText ?? '确定',
@@ -102,6 +115,7 @@ export async function confirm(options: DialogOptions): Promise<boolean> {
 export async function modal(options: DialogOptions): Promise<void> {
   const { showDialog } = await import('./dialogs')
   return showDialog({
+    ...dialogName(options),
     title: options.title,
     message: options.message,
     confirmButtonText: options.confirmText ?? '确定',

@@ -1,0 +1,188 @@
+// The accessibility rules Lighthouse runs (axe-core, the same version) on the main pages of each
+// role, popups open: none may fail except the two that the boot page's fixed design causes, the
+// theme colour's contrast with white text and the disabled zoom.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PHONES, describeInBrowser, openPhone, signIn, startProduct, waitForQuietNetwork, type Product } from './harness'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// The options Lighthouse 12 runs axe-core with: the WCAG 2 A and AA rules and these switched on or off.
+const LIGHTHOUSE_RULES = Object.fromEntries(
+  Object.entries({
+    on: [
+      'accesskeys',
+      'aria-allowed-role',
+      'aria-conditional-attr',
+      'aria-deprecated-role',
+      'aria-dialog-name',
+      'aria-prohibited-attr',
+      'aria-treeitem-name',
+      'aria-text',
+      'empty-heading',
+      'heading-order',
+      'html-xml-lang-mismatch',
+      'identical-links-same-purpose',
+      'image-redundant-alt',
+      'input-button-name',
+      'label-content-name-mismatch',
+      'landmark-one-main',
+      'link-in-text-block',
+      'meta-viewport',
+      'select-name',
+      'skip-link',
+      'tabindex',
+      'table-duplicate-name',
+      'table-fake-caption',
+      'target-size',
+      'td-has-header',
+    ],
+    off: [
+      'area-alt',
+      'aria-braille-equivalent',
+      'aria-roledescription',
+      'audio-caption',
+      'blink',
+      'duplicate-id',
+      'frame-focusable-content',
+      'frame-title-unique',
+      'marquee',
+      'nested-interactive',
+      'no-autoplay-audio',
+      'role-img-alt',
+      'scrollable-region-focusable',
+      'server-side-image-map',
+      'summary-name',
+      'svg-img-alt',
+    ],
+  }).flatMap(([state, ids]) => ids.map((id) => [id, { enabled: state === 'on' }])),
+)
+
+/** Caused by the fixed design: the theme colour under white text, and the boot page's viewport. */
+const ALLOWED = new Set(['color-contrast', 'meta-viewport'])
+
+interface Violation {
+  id: string
+  nodes: string[]
+}
+
+/** axe-core's violations on the page as it shows now, beyond the allowed two. */
+async function violations(page: Page): Promise<Violation[]> {
+  // Evaluated through the debugging protocol, so the page's script policy does not apply.
+  await page.evaluate(AXE_SOURCE)
+  const found = await page.evaluate(async (rules) => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules })
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+  }, LIGHTHOUSE_RULES)
+  return found.filter((v) => !ALLOWED.has(v.id))
+}
+
+async function open(page: Page, product: Product, address: string): Promise<void> {
+  await page.goto(new URL(`#${address}`, product.baseUrl).href)
+  await page.reload()
+  await waitForQuietNetwork(page)
+  await page.waitForTimeout(300)
+}
+
+describeInBrowser('accessibility', () => {
+  let product: Product
+
+  beforeAll(async () => {
+    product = await startProduct()
+  })
+
+  afterAll(async () => {
+    await product?.close()
+  })
+
+  /** A page to check, and what to tap first to open its popup (none: the page as it opens). */
+  interface Step {
+    route: string
+    taps?: string[]
+  }
+
+  const pages = (...routes: string[]): Step[] => routes.map((route) => ({ route }))
+
+  it.each<{ role: string; phone?: string; steps: Step[] }>([
+    {
+      role: 'visitor',
+      steps: [
+        // The agreement popup opens with the login page; the toast after a wrong number.
+        ...pages('/', '/pages/login/nextStep?phoneNum=13800000001', '/pages/login/resetPassword'),
+        { route: '/', taps: ['[data-test=accept]', '[data-test=next]'] },
+      ],
+    },
+    {
+      role: 'parent',
+      phone: DEMO_PHONES.parent,
+      steps: pages(
+        '/pages/home/index',
+        '/pages/search/index',
+        '/pages/message/index',
+        '/pages/me/index',
+        '/pages/home/biddingPage?id=1&type=bidding',
+        '/pages/me/components/order/index',
+        '/pages/me/components/record/studentsInfo',
+        '/pages/me/components/record/bid',
+        '/pages/me/components/record/securityfund',
+        '/pages/me/components/record/problem',
+      ),
+    },
+    {
+      role: 'parent',
+      phone: DEMO_PHONES.parent,
+      steps: [
+        { route: '/pages/search/index', taps: ['[data-test=open-filter]'] },
+        { route: '/pages/search/index', taps: ['[data-test=tab-university]'] },
+        { route: '/pages/search/index', taps: ['[data-test=tab-place]'] },
+        { route: '/pages/me/index', taps: ['[data-test=go-pay]'] },
+        { route: '/pages/me/components/order/index', taps: ['[data-test=go-pay]'] },
+        { route: '/pages/me/components/record/studentsInfo', taps: ['[data-test=add]'] },
+        { route: '/pages/me/components/record/studentsInfo', taps: ['[data-test=more]', '.van-popover__action:nth-child(2)'] },
+      ],
+    },
+    {
+      role: 'tutor',
+      phone: DEMO_PHONES.tutor,
+      steps: pages(
+        '/pages/me/index',
+        '/pages/me/components/shelfHours/index',
+        '/pages/me/components/order/studentOrder',
+        '/pages/me/components/user/index',
+        '/pages/me/components/user/studentInfo',
+        '/pages/me/components/record/withdraw',
+      ),
+    },
+    {
+      role: 'tutor',
+      phone: DEMO_PHONES.tutor,
+      steps: [
+        { route: '/pages/me/components/shelfHours/index', taps: ['[data-test=create]'] },
+        { route: '/pages/me/components/shelfHours/index', taps: ['[data-test=create]', '[data-test=date-range]'] },
+        { route: '/pages/me/components/shelfHours/index', taps: ['[data-test=create]', '[data-test=time-1]'] },
+        { route: '/pages/me/components/user/index?show=true' },
+        { route: '/pages/me/components/user/studentInfo', taps: ['[data-test=choose-school]'] },
+      ],
+    },
+    { role: 'tourist', phone: DEMO_PHONES.tourist, steps: pages('/pages/me/index') },
+  ])('passes on the pages of the $role: $steps.0.route …', async ({ phone, steps }) => {
+    const page = await openPhone(product.baseUrl)
+    if (phone) await signIn(page, product, phone, 'token')
+    const found: Record<string, Violation[]> = {}
+    for (const { route, taps = [] } of steps) {
+      await open(page, product, route)
+      for (const tap of taps) {
+        await page.locator(tap).filter({ visible: true }).first().click()
+        await page.waitForTimeout(400)
+      }
+      await waitForQuietNetwork(page)
+      const list = await violations(page)
+      if (list.length) found[[route, ...taps].join(' → ')] = list
+    }
+    expect(found).toEqual({})
+    await page.close()
+  })
+})
