@@ -25,11 +25,11 @@ export async function adminQuery(url: string, statement: string): Promise<void> 
   }
 }
 
-/** A fresh database copied from the template; `drop` removes it, closing what still uses it. */
-export async function createTestDatabase(template: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh database copied from `template` (with CREATE DATABASE `options`); `drop` removes it, closing what still uses it. */
+export async function createTestDatabase(template: string, options = ''): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = process.env.DATABASE_URL
   if (!url) throw new Error('DATABASE_URL is not set')
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
-  await adminQuery(url, `create database ${name} template ${template}`)
+  await adminQuery(url, `create database ${name} template ${template} ${options}`)
   return { url: databaseUrlFor(url, name), drop: () => adminQuery(url, `drop database if exists ${name} with (force)`) }
 }

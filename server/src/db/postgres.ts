@@ -122,12 +122,17 @@ export async function checkPostgres(db: Kysely<DB>, url: string): Promise<void> 
  * The migrations are written once, in the column types SQLite knows. On PostgreSQL every
  * integer column becomes bigint limited to the safe-integer range, so ids, money and times hold
  * exactly what they hold on SQLite (whose triggers refuse the rest) and always read back as
- * numbers; an auto-increment key becomes an identity column.
+ * numbers; an auto-increment key becomes an identity column; texts take the binary collation.
  */
 class PostgresColumns extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
     const column = super.transformColumnDefinition(node)
     const type = DataTypeNode.is(column.dataType) ? column.dataType.dataType : undefined
+    if (type !== undefined && /^(varchar|char|text)\b/.test(type)) {
+      // Texts compare and sort by code point, as SQLite's do, whatever collation the database
+      // was made with; ILIKE then folds ASCII letters only, as SQLite's LIKE does.
+      return ColumnDefinitionNode.cloneWithFrontModifier(column, RawNode.createWithSql('collate "C"'))
+    }
     if (type !== 'integer' && type !== 'bigint') return column
     const max = Number.MAX_SAFE_INTEGER
     const name = column.column.column.name
