@@ -100,6 +100,25 @@ describe('reads answered from the cache of results', () => {
     expect(await read()).toEqual(['a', 'b'])
   })
 
+  it('keeps at most the rows it may, dropping those of the statement read least recently', async () => {
+    await db.destroy()
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw, 10, 3) }) })
+    const ids = compiledOnce(['from'], (kdb: Kysely<Tables>, { from }: { from: number }) =>
+      kdb
+        .selectFrom('t')
+        .select((eb) => eb.fn<number>('counted', ['id']).as('id'))
+        .where('id', '>=', from),
+    )
+    expect(await read()).toEqual(['a', 'b'])
+    expect(await ids.execute(db, { from: 1 })).toEqual([{ id: 1 }, { id: 2 }])
+    expect(readsOfT).toBe(4)
+    // Four rows are over the bound: the names went, the ids stayed.
+    expect(await ids.execute(db, { from: 1 })).toHaveLength(2)
+    expect(readsOfT).toBe(4)
+    expect(await read()).toEqual(['a', 'b'])
+    expect(readsOfT).toBe(6)
+  })
+
   it('hands out rows no caller can change for the next one', async () => {
     const first = await names.execute(db, { from: 1 })
     expect(() => {

@@ -14,8 +14,8 @@ import type SQLite from 'better-sqlite3'
 /** Enough for every distinct query the routes build; IN lists of varying length make more. */
 export const STATEMENT_CACHE_SIZE = 500
 
-/** Results kept between two writes; those of the statement read least recently go first. */
-export const RESULT_CACHE_SIZE = 1000
+/** Rows kept between two writes (a few megabytes); those of the statement read least recently go first. */
+export const RESULT_CACHE_ROWS = 20_000
 
 /** Longer results are read afresh each time rather than held in memory. */
 const MAX_CACHED_ROWS = 200
@@ -56,15 +56,18 @@ class ResultCache {
   #dataVersion: SQLite.Statement<[], number> | undefined
   /** Every statement's results, oldest first; each statement's map is emptied when the data changes. */
   readonly #used = new Map<Results, true>()
-  #cachedCount = 0
+  #cachedRows = 0
   /** Bumped by every statement of this connection that may write. */
   #writes = 0
   #seenWrites = 0
   #seenVersion = -1
   #seenLookout = -1
 
-  constructor(database: SQLite.Database) {
+  readonly #maxRows: number
+
+  constructor(database: SQLite.Database, maxRows: number) {
     this.#database = database
+    this.#maxRows = maxRows
   }
 
   noteWrite(): void {
@@ -83,7 +86,7 @@ class ResultCache {
     if (version === this.#seenVersion && this.#writes === this.#seenWrites) return
     for (const results of this.#used.keys()) results.clear()
     this.#used.clear()
-    this.#cachedCount = 0
+    this.#cachedRows = 0
     this.#seenVersion = version
     this.#seenWrites = this.#writes
   }
@@ -102,12 +105,12 @@ class ResultCache {
       if (read.length > MAX_CACHED_ROWS) return read
       rows = plainRows(read)
       results.set(key, rows)
-      this.#cachedCount++
+      this.#cachedRows += rows.length || 1
     }
     // Re-inserting keeps the statements in least-recently-used order.
     this.#used.delete(results)
     this.#used.set(results, true)
-    if (this.#cachedCount > RESULT_CACHE_SIZE) this.#dropOldest()
+    while (this.#cachedRows > this.#maxRows && this.#used.size > 0) this.#dropOldest()
     // Every caller gets the same rows, frozen, so none can change another's reply (copying a wide
     // row costs more than the read it saves); the list is the caller's own.
     return rows.slice()
@@ -115,7 +118,7 @@ class ResultCache {
 
   #dropOldest(): void {
     const oldest = this.#used.keys().next().value as Results
-    this.#cachedCount -= oldest.size
+    for (const rows of oldest.values()) this.#cachedRows -= rows.length || 1
     oldest.clear()
     this.#used.delete(oldest)
   }
@@ -160,9 +163,13 @@ function cachedReads(statement: SQLite.Statement, cache: ResultCache): SQLite.St
 const cacheable = (statement: SQLite.Statement, source: string) =>
   statement.reader && statement.readonly && !/^\s*pragma\b/i.test(source) && !VOLATILE.test(source)
 
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SQLite.Database {
+export function withStatementCache(
+  database: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+  resultRows = RESULT_CACHE_ROWS,
+): SQLite.Database {
   const statements = new Map<string, { raw: SQLite.Statement; given: SQLite.Statement }>()
-  const results = new ResultCache(database)
+  const results = new ResultCache(database, resultRows)
   const wrap = (statement: SQLite.Statement, source: string) => {
     if (cacheable(statement, source)) return cachedReads(statement, results)
     return statement
