@@ -103,6 +103,29 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(refunded.every((payment) => payment.refunded_at !== null)).toBe(true)
   })
 
+  it('keep a parent at 20 class-takers when 25 are added at once through both', async () => {
+    const [a, b] = await twoInstances()
+    const parent = await addParent(a)
+    const body = (i: number) => ({
+      name: `学生${i}`,
+      genderType: 'WOMAN',
+      age: 10,
+      grade: '四年级',
+      areaCode: '440106',
+      areaCodeName: '天河区',
+      address: '体育西路1号',
+    })
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        (i % 2 ? b : a).inject({ method: 'POST', url: '/api/student', headers: parent.headers, payload: body(i) }),
+      ),
+    )
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([...Array(20).fill(200), ...Array(5).fill(409)])
+    expect(replies.filter((reply) => reply.statusCode === 409)).toHaveLength(5)
+    const stored = await b.db.selectFrom('class_takers').select('id').where('parent_id', '=', parent.id).execute()
+    expect(stored).toHaveLength(20)
+  })
+
   it('verify a real name started on one instance and scanned and settled on the other', async () => {
     const [a, b] = await twoInstances()
     const me = await tutor(a)
