@@ -99,7 +99,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     clientErrorHandler,
   })
-  const notifications = options.notifications ?? openNotifications(db, app.log)
+  const notifications = options.notifications ?? openNotifications(db, settings, app.log)
   if (!options.notifications) app.addHook('onClose', async () => notifications.close())
   flushOnExit(app, stdout)
   app.decorate('deps', { db, clock, sms, payments, notifications, settings })

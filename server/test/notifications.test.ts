@@ -1,6 +1,9 @@
 // Notifications between instances sharing one database.
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { createInProcessNotifications } from '../src/db/notifications.js'
+import { createInProcessNotifications, createPostgresNotifications, type NotificationLog } from '../src/db/notifications.js'
+import type { DB } from '../src/db/schema.js'
 
 describe('in-process notifications', () => {
   it('reach every listener of the channel on the same database, the sender included, and no other', async () => {
@@ -49,5 +52,76 @@ describe('in-process notifications', () => {
     const notifications = createInProcessNotifications({})
     expect(() => notifications.listen(channel, () => {})).toThrow(/not a plain lower-case name/)
     await expect(notifications.notify(channel, '1')).rejects.toThrow(/not a plain lower-case name/)
+  })
+})
+
+// On PostgreSQL (npm run test:pg sets DATABASE_URL): LISTEN/NOTIFY between separate pools and
+// listening connections, as separate instances have.
+const databaseUrl = process.env.DATABASE_URL
+describe.runIf(databaseUrl)('PostgreSQL notifications', () => {
+  function instance(log: NotificationLog = { warn() {}, error() {} }) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const notifications = createPostgresNotifications({
+      db,
+      connect: () => new pg.Client({ connectionString: databaseUrl, application_name: 'notifications-test' }),
+      log,
+      retryMs: 20,
+    })
+    return {
+      notifications,
+      db,
+      async close() {
+        await notifications.close()
+        await db.destroy()
+      },
+    }
+  }
+
+  it('reach the listeners of every instance once they are ready', async () => {
+    const [a, b] = [instance(), instance()]
+    try {
+      const heard: string[] = []
+      a.notifications.listen('pulse_test', (payload) => heard.push(`a:${payload}`))
+      b.notifications.listen('pulse_test', (payload) => heard.push(`b:${payload}`))
+      b.notifications.listen('other_test', (payload) => heard.push(`b-other:${payload}`))
+      await Promise.all([a.notifications.ready(), b.notifications.ready()])
+      await b.notifications.notify('pulse_test', '42')
+      await expect.poll(() => [...heard].sort()).toEqual(['a:42', 'b:42'])
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it('listen again after the connection is cut, and say so, so state can be read again', async () => {
+    const warnings: string[] = []
+    const [a, b] = [instance({ warn: (_, message) => warnings.push(message), error() {} }), instance()]
+    try {
+      const heard: string[] = []
+      let resumed = 0
+      a.notifications.listen('pulse_test', (payload) => heard.push(payload))
+      a.notifications.onResume(() => resumed++)
+      await a.notifications.ready()
+      // What a database restart or a failover does to the connection.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'notifications-test'`.execute(b.db)
+      await expect.poll(() => resumed).toBe(1)
+      await b.notifications.notify('pulse_test', '7')
+      await expect.poll(() => heard).toEqual(['7'])
+      expect(warnings).toContain('notification connection lost; connecting again')
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it('leave no listening connection open after close', async () => {
+    const [a, b] = [instance(), instance()]
+    a.notifications.listen('pulse_test', () => {})
+    await a.notifications.ready()
+    await a.close()
+    const { rows } = await sql<{
+      n: number
+    }>`select count(*)::int as n from pg_stat_activity where application_name = 'notifications-test'`.execute(b.db)
+    expect(rows[0].n).toBe(0)
+    await b.close()
   })
 })

@@ -1,10 +1,11 @@
 // Two server instances on one database: a bid accepted by one reaches a listing page streaming
-// from the other, which reads the new state from the database itself.
+// from the other, which reads the new state from the database itself. On PostgreSQL (npm run
+// test:pg) the two have pools and notification connections of their own.
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { pulseChannel } from '../src/services/listingPulse.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, onPostgres, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 import { readPulses } from './pulseReader.js'
 
@@ -13,8 +14,14 @@ let second: TestApp
 
 beforeAll(async () => {
   first = await makeTestApp({ settings: { demoAuctionsAlwaysOpen: false } })
-  const app = await buildApp({ db: first.db, settings: first.settings, clock: first.clock, sms: first.sms, logger: false })
-  second = Object.assign(app, { sms: first.sms, clock: first.clock, db: first.db, settings: first.settings })
+  if (onPostgres) {
+    // A pool and a listening connection of its own, as another process has.
+    second = await makeTestApp({ settings: { demoAuctionsAlwaysOpen: false, databaseUrl: first.settings.databaseUrl }, clock: first.clock })
+  } else {
+    // SQLite serves one process: its instances share the database handle.
+    const app = await buildApp({ db: first.db, settings: first.settings, clock: first.clock, sms: first.sms, logger: false })
+    second = Object.assign(app, { sms: first.sms, clock: first.clock, db: first.db, settings: first.settings })
+  }
 })
 afterAll(async () => {
   await second?.close()

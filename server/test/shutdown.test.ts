@@ -29,7 +29,7 @@ afterEach(() => {
 async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const child = spawn(TSX, ['server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', PORT: '0', LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, DATABASE_URL: '', DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', PORT: '0', LOG_LEVEL: 'info', ...env },
   })
   let text = ''
   const waiters = new Set<() => void>()

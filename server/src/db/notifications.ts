@@ -5,7 +5,10 @@
 // A notification says only that something changed: the listener reads what it needs from the
 // database, so a lost one costs a late update, never a wrong one.
 import { sql } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.js'
 import type { Database } from './database.js'
+import { isPostgres } from './dialect.js'
 
 export type NotificationListener = (payload: string) => void
 
@@ -244,7 +247,20 @@ export function createPostgresNotifications({
   }
 }
 
-/** The notifications of the configured database. */
-export function openNotifications(db: Database, log: NotificationLog = silentLog): Notifications {
-  return createInProcessNotifications(db, log)
+/**
+ * The notifications of the app's database: LISTEN/NOTIFY when it is PostgreSQL at `databaseUrl`,
+ * else in this process.
+ */
+export function openNotifications(db: Database, settings: Pick<Settings, 'databaseUrl'>, log: NotificationLog = silentLog): Notifications {
+  if (!isPostgres(db) || !settings.databaseUrl) return createInProcessNotifications(db, log)
+  return createPostgresNotifications({
+    db,
+    connect: () =>
+      new pg.Client({
+        connectionString: settings.databaseUrl,
+        connectionTimeoutMillis: 10_000,
+        application_name: 'tutoring-notifications',
+      }),
+    log,
+  })
 }

@@ -21,6 +21,8 @@ const TeachIdQuery = { teachId: Type.Integer({ minimum: 1, maximum: Number.MAX_S
 const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.deps
   const channel = pulseChannel(app.deps, app.log)
+  // Bids on other instances reach this one's streams once its notification channel listens.
+  app.addHook('onReady', async () => app.deps.notifications.ready())
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => channel.closeAll())
 
