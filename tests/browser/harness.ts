@@ -54,6 +54,8 @@ export interface ProductOptions {
   /** Server settings over the harness defaults (e.g. `{ clientBase: '/m/' }`). */
   settings?: Partial<Settings>
   clock?: ShiftableClock
+  /** The outbox, shared by instances that serve one database. */
+  sms?: MemorySmsSender
 }
 
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
@@ -61,7 +63,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     throw new Error(`No built client in ${DIST}: run "npm run build" before the browser tests.`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tutoring-browser-'))
-  const sms = createMemorySmsSender()
+  const sms = options.sms ?? createMemorySmsSender()
   const clock = options.clock ?? createShiftableClock()
   const settings: Partial<Settings> = {
     host: '127.0.0.1',
