@@ -93,7 +93,7 @@ describe.runIf(databaseUrl)('PostgreSQL notifications', () => {
     }
   })
 
-  it('listen again after the connection is cut, and say so, so state can be read again', async () => {
+  it('say when they are heard, and again after the connection was cut and opened anew', async () => {
     const warnings: string[] = []
     const [a, b] = [instance({ warn: (_, message) => warnings.push(message), error() {} }), instance()]
     try {
@@ -102,9 +102,10 @@ describe.runIf(databaseUrl)('PostgreSQL notifications', () => {
       a.notifications.listen('pulse_test', (payload) => heard.push(payload))
       a.notifications.onResume(() => resumed++)
       await a.notifications.ready()
+      expect(resumed).toBe(1)
       // What a database restart or a failover does to the connection.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'notifications-test'`.execute(b.db)
-      await expect.poll(() => resumed).toBe(1)
+      await expect.poll(() => resumed).toBe(2)
       await b.notifications.notify('pulse_test', '7')
       await expect.poll(() => heard).toEqual(['7'])
       expect(warnings).toContain('notification connection lost; connecting again')

@@ -18,8 +18,8 @@ export interface Notifications {
   /** Calls `listener` with each payload sent on `channel`; the returned function stops it. */
   listen(channel: string, listener: NotificationListener): () => void
   /**
-   * Calls `listener` whenever a lost listening connection is back: what was sent meanwhile was
-   * not heard, so state that notifications keep fresh must be read again.
+   * Calls `listener` whenever the listening connection is (back) up: what was sent while it was
+   * down was not heard, so state that notifications keep fresh must be read again.
    */
   onResume(listener: () => void): () => void
   /** Resolves once every channel listened to so far is heard (or the first try to connect failed). */
@@ -145,7 +145,6 @@ export function createPostgresNotifications({
   let connecting: Promise<void> | undefined
   let retryTimer: NodeJS.Timeout | undefined
   let nextRetryMs = retryMs
-  let everConnected = false
   let closed = false
   // Resolves after the first attempt, whatever its outcome, so a start never hangs on it.
   let firstAttempt: Promise<void> | undefined
@@ -195,9 +194,8 @@ export function createPostgresNotifications({
         return
       }
       nextRetryMs = retryMs
-      const resumed = everConnected
-      everConnected = true
-      if (resumed) for (const listener of resumeListeners) listener()
+      // Also after a first connection that came late: streams may have opened before it.
+      for (const listener of resumeListeners) listener()
     })().finally(() => (connecting = undefined))
     return connecting
   }
