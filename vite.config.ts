@@ -52,47 +52,6 @@ function bootPage(settings: BootPageSettings): Plugin {
   }
 }
 
-// Vant's icon font comes inlined in its CSS (about 28 KB gzip) and would ride along with every
-// first load that uses any kit component. Written out as its own file, the browser fetches it
-// only when a glyph is actually drawn. Its remote fallback (a third-party host) is dropped.
-const INLINE_ICON_FONT =
-  /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)(?:\s*,\s*url\([^)]*\)\s*format\(\s*["']woff["']\s*\))?/g
-
-function iconFontAsFile(): Plugin {
-  return {
-    name: 'icon-font-as-file',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const emitted = new Map<string, string>()
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
-        const css = typeof output.source === 'string' ? output.source : new TextDecoder().decode(output.source)
-        if (!INLINE_ICON_FONT.test(css)) continue
-        output.source = css.replace(INLINE_ICON_FONT, (_match, base64: string) => {
-          let fileName = emitted.get(base64)
-          if (!fileName) {
-            const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
-            fileName = this.getFileName(ref)
-            emitted.set(base64, fileName)
-          }
-          // CSS and font both sit in the assets folder.
-          return `url(${JSON.stringify(relativeTo(output.fileName, fileName))}) format("woff2")`
-        })
-      }
-    },
-  }
-}
-
-function relativeTo(from: string, to: string): string {
-  const fromParts = from.split('/').slice(0, -1)
-  const toParts = to.split('/')
-  while (fromParts.length && toParts.length > 1 && fromParts[0] === toParts[0]) {
-    fromParts.shift()
-    toParts.shift()
-  }
-  return [...fromParts.map(() => '..'), ...toParts].join('/') || to
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -102,7 +61,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      iconFontAsFile(),
       iconGlyphs(['src', 'node_modules/vant/es']),
       preloadPage('src/pages/login/index.vue'),
       precompress(),

@@ -22,13 +22,17 @@ onUnauthorized(() => void store.logout())
 app.mount('#app')
 startNavigation()
 
-// Once the first page is in, the index of the other pages and the toast code follow, so neither
-// the first push nor the first notice waits for a round trip; and the mending of the kit's
-// unnamed parts starts (the first screen has none of them).
+// A second after the boot page has loaded (the first page is drawn by then, and nothing fetched
+// now competes with it), the index of the other pages and the toast code follow, so neither the
+// first push nor the first notice waits for a round trip; and the mending of the kit's unnamed
+// parts starts (the first screen has none of them).
+const AFTER_START_DELAY_MS = 1000
+
 function prefetchAfterStart(): void {
   prefetchPageIndex()
   void prefetchNotices()
   void import('./platform/kitAccessibility').then(({ mendKitAccessibility }) => mendKitAccessibility())
 }
-if (document.readyState === 'complete') prefetchAfterStart()
-else window.addEventListener('load', prefetchAfterStart, { once: true })
+const afterStart = () => setTimeout(prefetchAfterStart, AFTER_START_DELAY_MS)
+if (document.readyState === 'complete') afterStart()
+else window.addEventListener('load', afterStart, { once: true })

@@ -84,6 +84,8 @@ async function open(page: Page, product: Product, address: string): Promise<void
   await page.goto(new URL(`#${address}`, product.baseUrl).href)
   await page.reload()
   await waitForQuietNetwork(page)
+  // The mending of the kit's unnamed parts starts a moment after the start.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/kitAccessibility-')))
   await page.waitForTimeout(300)
 }
 

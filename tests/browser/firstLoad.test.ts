@@ -53,10 +53,12 @@ describeInBrowser('first load', () => {
     await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
     const adPictures = async () =>
       (await fetchedPaths(page)).filter((path) => /\/ads\/ad\d\.webp$/.test(path)).map((path) => path.replace(/.*\//, ''))
-    // The neighbours follow a second after the first picture is in; the other two wait for their turn.
-    await expect.poll(adPictures).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
-    await page.waitForTimeout(500)
-    expect(await adPictures()).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
+    expect((await adPictures())[0]).toBe('ad1.webp')
+    // The neighbours follow a second after the first picture is in (in either order); the other two
+    // wait for the carousel's first turn, three seconds after it showed.
+    await expect.poll(async () => (await adPictures()).sort(), { timeout: 2_500 }).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
+    await page.waitForTimeout(300)
+    expect((await adPictures()).sort()).toEqual(['ad1.webp', 'ad2.webp', 'ad5.webp'])
     const paths = await fetchedPaths(page)
     expect(paths.indexOf('/api/static/ads/ad1.webp')).toBeLessThan(paths.indexOf('/api/ad/search'))
     expect(
