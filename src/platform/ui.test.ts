@@ -127,8 +127,9 @@ describe('dialogs', () => {
     { press: '取消', answer: false },
   ])('confirm answers $answer when "$press" is pressed', async ({ press, answer }) => {
     const result = confirm({ title: '提示', message: '确定删除吗？' })
+    // The dialog code is fetched with the first dialog.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？'), { timeout: 5_000 })
     await settle()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？')
     dialogButton(press).click()
     await expect(result).resolves.toBe(answer)
   })
@@ -136,6 +137,7 @@ describe('dialogs', () => {
   it('modal completes when its only button is pressed', async () => {
     const done = vi.fn()
     void modal({ message: '请先完成实名认证' }).then(done)
+    await vi.waitFor(() => dialogButton('确定'), { timeout: 5_000 })
     await settle()
     expect(done).not.toHaveBeenCalled()
     dialogButton('确定').click()
