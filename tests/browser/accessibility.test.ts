@@ -81,8 +81,11 @@ async function violations(page: Page): Promise<Violation[]> {
 }
 
 async function open(page: Page, product: Product, address: string): Promise<void> {
-  await page.goto(new URL(`#${address}`, product.baseUrl).href)
+  // Set without the app hearing of it, then loaded afresh: a hash navigation would start the page
+  // stack's own travel, which can cut the reload short.
+  await page.evaluate((hash) => history.replaceState(null, '', hash), `#${address}`)
   await page.reload()
+  await page.waitForFunction((hash) => location.hash === hash, `#${address}`)
   await waitForQuietNetwork(page)
   // The mending of the kit's unnamed parts starts a moment after the start.
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/kitAccessibility-')))
@@ -126,6 +129,12 @@ describeInBrowser('accessibility', () => {
         '/pages/message/index',
         '/pages/me/index',
         '/pages/home/biddingPage?id=1&type=bidding',
+      ),
+    },
+    {
+      role: 'parent',
+      phone: DEMO_PHONES.parent,
+      steps: pages(
         '/pages/me/components/order/index',
         '/pages/me/components/record/studentsInfo',
         '/pages/me/components/record/bid',

@@ -88,7 +88,8 @@ describeInBrowser('icon glyphs', () => {
     await signIn(page, product, phone, 'token')
     let seen = 0
     for (const route of routes) {
-      await page.goto(new URL(`#${route}`, product.baseUrl).href)
+      // Set without the app hearing of it, then loaded afresh (see the harness's signIn).
+      await page.evaluate((hash) => history.replaceState(null, '', hash), `#${route}`)
       await page.reload()
       await waitForQuietNetwork(page)
       seen += await glyphIconCount(page)
