@@ -1,0 +1,373 @@
+// Bids a second and the feed's latency, side by side in one run, for the three ways the server is
+// deployed: SQLite (one instance), PostgreSQL with one instance, PostgreSQL with two instances
+// taking requests in turn. A measurement, not a test: it fails only when a request fails.
+//
+//   npm run bench:pg                      starts a throw-away PostgreSQL cluster and runs it all
+//   BENCH_SECONDS=5 npm run bench:pg      shorter rounds (default 10 s each)
+//
+// Each server instance is a real server process (server/src/server.ts) on a fresh database; this
+// process only prepares the data and sends requests. Bids come from BIDDERS parents at once, each
+// bidding again as soon as its answer is in, on one hot listing and then spread over LISTINGS
+// listings; the feed is asked by 100 connections.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { openConfiguredDatabase, type Database } from '../server/src/db/database.js'
+import { createSession } from '../server/src/lib/auth.js'
+import { systemClock } from '../server/src/lib/clock.js'
+import { resolveSettings } from '../server/src/settings.js'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const BIDDERS = 20
+const LISTINGS = 100
+const FEED_CONNECTIONS = 100
+const FEED = '/api/teaching/arrangement/recommend?pageNum=1&pageSize=3'
+
+// ---- the deployments ----
+
+interface Deployment {
+  name: string
+  ports: number[]
+  /** This process's own handle on the database, for preparing the data. */
+  db: Database
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as { port: number }
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+const children = new Set<ChildProcess>()
+process.once('exit', () => children.forEach((child) => child.kill('SIGKILL')))
+
+/** Starts one server process and resolves once it listens. */
+async function startInstance(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      CLIENT_DIR: 'no-client',
+      LOG_LEVEL: 'warn',
+      DEMO_DATA: 'on',
+      DEMO_AUCTIONS_ALWAYS_OPEN: 'on',
+      // Bids far above the opening price stay acceptable over a long round.
+      BID_MAX_RAISE_STEPS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.add(child)
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk
+      if (output.includes('Server listening at')) resolve()
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`server stopped (${code}):\n${output}`)))
+  })
+  return { port, child }
+}
+
+async function stopInstance(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+  children.delete(child)
+}
+
+async function sqliteDeployment(): Promise<Deployment> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-pg-sqlite-'))
+  const dbFile = join(dir, 'bench.db')
+  const instance = await startInstance({ DB_FILE: dbFile, DATABASE_URL: '' })
+  const db = await openConfiguredDatabase(resolveSettings({ dbFile }))
+  return {
+    name: 'SQLite, 1 instance',
+    ports: [instance.port],
+    db,
+    async stop() {
+      await db.destroy()
+      await stopInstance(instance.child)
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let databases = 0
+
+async function postgresDeployment(adminUrl: string, instances: number): Promise<Deployment> {
+  const name = `bench_${process.pid}_${++databases}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  const env = { DATABASE_URL: url.href, ID_HASH_SECRET: 'bench-'.padEnd(40, 'x') }
+  // The first instance lays out the schema and the demo data; the others start on it.
+  const started = [await startInstance(env)]
+  for (let i = 1; i < instances; i++) started.push(await startInstance(env))
+  const db = await openConfiguredDatabase(resolveSettings({ databaseUrl: url.href }))
+  return {
+    name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+    ports: started.map((instance) => instance.port),
+    db,
+    async stop() {
+      await db.destroy()
+      await Promise.all(started.map((instance) => stopInstance(instance.child)))
+      const cleanup = new pg.Client({ connectionString: adminUrl })
+      await cleanup.connect()
+      await cleanup.query(`drop database if exists ${name} with (force)`)
+      await cleanup.end()
+    },
+  }
+}
+
+// ---- the data ----
+
+interface Prepared {
+  hot: number
+  spread: number[]
+  tokens: string[]
+  /** Price steps of the listings (they are copies of one, so one rule). */
+  basePrice: number
+  priceIncrease: number
+  /** The highest price offered so far on each listing. */
+  offered: Map<number, number>
+}
+
+/** LISTINGS copies of a demo auction on offer, BIDDERS parents signed in, each with every deposit paid. */
+async function prepare(deployment: Deployment): Promise<Prepared> {
+  const { db } = deployment
+  const model = await db
+    .selectFrom('teaching_arrangements')
+    .selectAll()
+    .where('demo_auction', '=', 1)
+    .where('status', '=', 'UP')
+    .where('latest_price', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const areas = await db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', model.id).execute()
+  const { id: _id, ...columns } = model
+  const spread: number[] = []
+  for (let i = 0; i < LISTINGS; i++) {
+    const { id } = await db
+      .insertInto('teaching_arrangements')
+      .values({ ...columns, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const { area_code } of areas) await db.insertInto('arrangement_areas').values({ arrangement_id: id, area_code }).execute()
+    spread.push(id)
+  }
+  const tokens: string[] = []
+  for (let i = 0; i < BIDDERS; i++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({ phone: String(13950000000 + i), role: 'PARENT', nick_name: `家长${i}`, head_img_url: '', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    tokens.push(await createSession(db, systemClock, id, 1))
+  }
+  // Deposits through the API, as parents pay them (ordered, then paid through the sandbox).
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+  const port = deployment.ports[0]
+  const jobs = tokens.flatMap((token, parent) => [model.id, ...spread].map((teachId) => ({ token, parent, teachId })))
+  const untilDone = async (send: () => Promise<Reply>) => {
+    for (let reply = await send(); reply.code !== '1'; reply = await send()) {
+      if (reply.code !== '503') throw new Error(`deposit refused: ${reply.code} ${reply.msg}`)
+    }
+  }
+  await inParallel(jobs, 20, async ({ token, parent, teachId }) => {
+    await untilDone(() => call(agent, port, 'POST', '/api/order/teaching/bond', token, { teachId, studentId: '' }))
+    await untilDone(() =>
+      call(agent, port, 'POST', '/api/payment', token, {
+        purpose: 'BOND',
+        targetId: teachId,
+        method: 0,
+        idempotencyKey: `bench-${parent}-${teachId}`,
+      }),
+    )
+  })
+  agent.destroy()
+  return { hot: model.id, spread, tokens, basePrice: model.base_price, priceIncrease: model.price_increase, offered: new Map() }
+}
+
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++])
+    }),
+  )
+}
+
+// ---- the load ----
+
+interface Reply {
+  ms: number
+  code: string
+  msg?: string
+}
+
+function call(agent: http.Agent, port: number, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Reply> {
+  const began = performance.now()
+  const payload = body === undefined ? undefined : JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        agent,
+        headers: { authorization: `Bearer ${token}`, ...(payload ? { 'content-type': 'application/json' } : {}) },
+      },
+      (reply) => {
+        let text = ''
+        reply.setEncoding('utf8')
+        reply.on('data', (chunk: string) => (text += chunk))
+        reply.once('end', () => {
+          const { code, msg } = JSON.parse(text) as { code: string; msg?: string }
+          // "409" is a bid that lost its race or came too low, "503" one that found the database
+          // too busy (lock waits or serialization retries ran out): both are counted, not failures.
+          if (code !== '1' && code !== '409' && code !== '503') reject(new Error(`${method} ${path}: HTTP ${reply.statusCode} ${text}`))
+          else resolve({ ms: performance.now() - began, code, msg })
+        })
+      },
+    )
+    request.once('error', reject)
+    request.end(payload)
+  })
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+
+interface BidFigures {
+  /** Bids a second accepted, tried, and answered "503" (the database too busy). */
+  accepted: number
+  tried: number
+  busy: number
+  p99: number
+}
+
+/**
+ * BIDDERS parents bid for `seconds`, each on a listing `pick` chooses, one step above the highest
+ * price offered there so far, so the prices rise in the order the bids are sent (as in a bidding
+ * storm: nobody waits to see the last price); requests go to the instances in turn. A bid that
+ * another one overtook on the way is refused ("409") and counted as tried.
+ */
+async function bidLoad(deployment: Deployment, data: Prepared, pick: () => number, seconds: number): Promise<BidFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: BIDDERS })
+  const times: number[] = []
+  let accepted = 0
+  let busy = 0
+  let turn = 0
+  const until = performance.now() + seconds * 1000
+  const began = performance.now()
+  await Promise.all(
+    data.tokens.map(async (token) => {
+      while (performance.now() < until) {
+        const teachId = pick()
+        const price = (data.offered.get(teachId) ?? data.basePrice - data.priceIncrease) + data.priceIncrease
+        data.offered.set(teachId, price)
+        const port = deployment.ports[turn++ % deployment.ports.length]
+        const reply = await call(agent, port, 'GET', `/api/teaching/bid/price?teachId=${teachId}&price=${price}`, token)
+        times.push(reply.ms)
+        if (reply.code === '1') accepted++
+        else if (reply.code === '503') busy++
+      }
+    }),
+  )
+  const elapsed = (performance.now() - began) / 1000
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return { accepted: accepted / elapsed, tried: times.length / elapsed, busy: busy / elapsed, p99: percentile(times, 99) }
+}
+
+/** FEED_CONNECTIONS clients ask for the feed's first page one after another: requests a second and p99. */
+async function feedLoad(deployment: Deployment, token: string, seconds: number): Promise<{ rate: number; p99: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FEED_CONNECTIONS })
+  const times: number[] = []
+  let turn = 0
+  const until = performance.now() + seconds * 1000
+  const began = performance.now()
+  await Promise.all(
+    Array.from({ length: FEED_CONNECTIONS }, async () => {
+      while (performance.now() < until) {
+        times.push((await call(agent, deployment.ports[turn++ % deployment.ports.length], 'GET', FEED, token)).ms)
+      }
+    }),
+  )
+  const elapsed = (performance.now() - began) / 1000
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return { rate: times.length / elapsed, p99: percentile(times, 99) }
+}
+
+// ---- the run ----
+
+interface Row {
+  name: string
+  hot: BidFigures
+  spread: BidFigures
+  feed: { rate: number; p99: number }
+}
+
+async function measure(deployment: Deployment): Promise<Row> {
+  const data = await prepare(deployment)
+  // A short warm-up, so the figures do not pay for compiling.
+  await bidLoad(deployment, data, () => data.spread[Math.floor(Math.random() * LISTINGS)], 1)
+  await feedLoad(deployment, data.tokens[0], 1)
+  const hot = await bidLoad(deployment, data, () => data.hot, SECONDS)
+  const spread = await bidLoad(deployment, data, () => data.spread[Math.floor(Math.random() * LISTINGS)], SECONDS)
+  const feed = await feedLoad(deployment, data.tokens[0], SECONDS)
+  return { name: deployment.name, hot, spread, feed }
+}
+
+async function main(): Promise<void> {
+  const adminUrl = process.env.PG_CLUSTER_ADMIN_URL
+  if (!adminUrl) throw new Error('No PostgreSQL cluster: run this through npm run bench:pg, which starts one')
+  // The throw-away cluster skips syncing to disk; a deployment syncs every commit, as the SQLite
+  // side does (synchronous=FULL), so the comparison is made that way.
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  for (const setting of ['fsync', 'synchronous_commit', 'full_page_writes']) await admin.query(`alter system set ${setting} = on`)
+  await admin.query('select pg_reload_conf()')
+  await admin.end()
+  const rows: Row[] = []
+  for (const open of [sqliteDeployment, () => postgresDeployment(adminUrl, 1), () => postgresDeployment(adminUrl, 2)]) {
+    const deployment = await open()
+    try {
+      console.error(`measuring ${deployment.name}…`)
+      rows.push(await measure(deployment))
+    } finally {
+      await deployment.stop()
+    }
+  }
+  const bids = (f: BidFigures) =>
+    `${f.accepted.toFixed(0)} accepted/s of ${f.tried.toFixed(0)} tried/s, ${f.busy.toFixed(0)}/s "503", p99 ${f.p99.toFixed(1)} ms`
+  console.log(`${BIDDERS} bidders, ${FEED_CONNECTIONS} feed connections, ${SECONDS} s a round`)
+  for (const { name, hot, spread, feed } of rows) {
+    console.log(`${name}`)
+    console.log(`  bids on one listing:       ${bids(hot)}`)
+    console.log(`  bids over ${LISTINGS} listings:  ${bids(spread)}`)
+    console.log(`  feed, 100 connections:     ${feed.rate.toFixed(0)} req/s, p99 ${feed.p99.toFixed(1)} ms`)
+  }
+}
+
+await main()
