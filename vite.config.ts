@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadPage } from './scripts/preloadPagePlugin.ts'
 import { iconGlyphs } from './scripts/iconGlyphsPlugin.ts'
+import { kitStyles } from './scripts/kitStylesPlugin.ts'
 import {
   fillBootPage,
   MAP_SECURITY_FILE,
@@ -61,6 +62,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      kitStyles(),
       iconGlyphs(['src', 'node_modules/vant/es']),
       preloadPage('src/pages/login/index.vue'),
       precompress(),
