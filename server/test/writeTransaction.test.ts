@@ -1,5 +1,6 @@
 // PostgreSQL's serializable write transactions: one that loses a conflict is run again from the
-// start, a bounded number of times, and then answers "503" rather than failing with a 500.
+// start, a bounded number of times, and then answers "503" rather than failing with a 500; runs
+// again take turns, so many requests crowding one row all get through, as on SQLite.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WRITE_ATTEMPTS, writeTransaction } from '../src/db/database.js'
 import { ApiError } from '../src/lib/envelope.js'
@@ -50,5 +51,20 @@ describe.runIf(onPostgres)('a write transaction on PostgreSQL', () => {
       }),
     ).rejects.toMatchObject({ code: '409' })
     expect(runs).toBe(1)
+  })
+
+  it('lets a burst of SMS code requests from many numbers through, though all count on one hourly counter row', async () => {
+    const burst = await makeTestApp({ settings: { databasePoolSize: 20, smsCodesPerAddressHour: 1000 } })
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          burst.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: `139${String(i).padStart(8, '0')}` } }),
+        ),
+      )
+      expect(replies.filter((reply) => reply.statusCode !== 200).map((reply) => reply.body)).toEqual([])
+      expect(burst.sms.sent).toHaveLength(80)
+    } finally {
+      await burst.close()
+    }
   })
 })

@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
 import { SettingsError, type Settings } from '../settings.js'
 import { isDatabaseBusy, isRetryableConflict } from './busy.js'
@@ -125,6 +125,27 @@ export async function openConfiguredDatabase(settings: Settings): Promise<Databa
   return db
 }
 
+/** Key of the PostgreSQL advisory lock that transactions run again under, one at a time. */
+const RETRY_LANE_LOCK = 7_305_741_016
+
+/**
+ * A transaction that lost a conflict runs again under a lock that every instance's repeated
+ * transactions share, taken before the transaction starts (so its snapshot is taken after the
+ * wait). Transactions crowding one hot row (a limit counter, a listing at the close) would
+ * otherwise keep failing each other: in the lane they run one after another, as SQLite runs
+ * every writer, and each one gets through.
+ */
+async function inRetryLane<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${RETRY_LANE_LOCK})`.execute(connection)
+    try {
+      return await connection.transaction().setIsolationLevel('serializable').execute(work)
+    } finally {
+      await sql`select pg_advisory_unlock(${RETRY_LANE_LOCK})`.execute(connection)
+    }
+  })
+}
+
 /** Tries of a PostgreSQL transaction that lost a serialization conflict, before "503". */
 export const WRITE_ATTEMPTS = 8
 
@@ -143,7 +164,8 @@ export async function writeTransaction<T>(db: Database, work: (trx: Transaction<
   for (let attempt = 1; ; attempt++) {
     try {
       if (!postgres) return await db.transaction().execute(work)
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      if (attempt === 1) return await db.transaction().setIsolationLevel('serializable').execute(work)
+      return await inRetryLane(db, work)
     } catch (error) {
       if (postgres && isRetryableConflict(error) && attempt < WRITE_ATTEMPTS) {
         // A random pause, growing with the tries, keeps the losers of one conflict from colliding again.
