@@ -1,7 +1,7 @@
 // The payment service behind the payment sheets. A real provider (Alipay, WeChat Pay) cannot be
 // reached from here, so the default is a sandbox with the same interface: it confirms each charge
 // at once and accepts each refund, and it is the only provider that never moves real money.
-import { randomUUID } from 'node:crypto'
+import { createHash } from 'node:crypto'
 
 export const PAYMENT_PROVIDERS = ['sandbox'] as const
 export type PaymentProviderKind = (typeof PAYMENT_PROVIDERS)[number]
@@ -29,12 +29,12 @@ export interface PaymentProvider {
 }
 
 export function createSandboxPaymentProvider(): PaymentProvider {
-  const charges = new Map<string, string>()
   return {
     name: 'sandbox',
+    // The reference follows from the transaction number alone, so a retry on any server instance
+    // gets the same one without the sandbox keeping anything in one process's memory.
     async charge({ tradeNo }) {
-      let ref = charges.get(tradeNo)
-      if (!ref) charges.set(tradeNo, (ref = `SANDBOX-${randomUUID()}`))
+      const ref = `SANDBOX-${createHash('sha256').update(tradeNo).digest('hex').slice(0, 32)}`
       return { state: 'PAID', providerRef: ref }
     },
     async refund() {
