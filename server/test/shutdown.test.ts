@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 const PARENT = '13800000001'
 
 interface RunningServer {
@@ -27,7 +26,8 @@ afterEach(() => {
 })
 
 async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const child = spawn(TSX, ['server/src/server.ts'], {
+  // The server itself, not a wrapper around it, so the signals (and the clean-up's SIGKILL) reach it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: '', DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', PORT: '0', LOG_LEVEL: 'info', ...env },
   })
