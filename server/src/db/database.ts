@@ -158,12 +158,22 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * instead of failing. On PostgreSQL it is SERIALIZABLE: a transaction that lost a conflict is run
  * again from the start, so `work` must have no effect outside the database. Either answers "503"
  * when the wait or the tries run out.
+ *
+ * `rowLocked`: `work` first locks (`lockedForUpdate`) the one row that every transaction touching
+ * what its rules read also locks first, so those transactions already run one after another on
+ * that row; on PostgreSQL it then runs at READ COMMITTED, where it waits for the lock instead of
+ * failing serialization checks against unrelated transactions (a bid on another listing).
  */
-export async function writeTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Database,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  { rowLocked = false }: { rowLocked?: boolean } = {},
+): Promise<T> {
   const postgres = isPostgres(db)
   for (let attempt = 1; ; attempt++) {
     try {
       if (!postgres) return await db.transaction().execute(work)
+      if (rowLocked) return await db.transaction().setIsolationLevel('read committed').execute(work)
       if (attempt === 1) return await db.transaction().setIsolationLevel('serializable').execute(work)
       return await inRetryLane(db, work)
     } catch (error) {

@@ -88,44 +88,49 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
  */
 export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, price: number): Promise<{ latestPrice: number }> {
   const { db, clock, settings } = deps
-  return writeTransaction(db, async (trx) => {
-    // Locked, so a racing bid on another instance waits for this one and then reads its price.
-    const listing = await findArrangementForUpdate(trx, teachId)
-    if (!listing) throw new ApiError('404', '课时不存在')
-    if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
-    const ctx = auctionContext(settings, clock)
-    if (effectiveStatus(listing, ctx) !== 'AUCTION') {
-      throw new ApiError('409', '当前不在竞拍时间')
-    }
-    if (!(await hasPaidBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
+  // Whatever changes what a bid's rules read (the price, the bids, the status) locks the listing first.
+  return writeTransaction(
+    db,
+    async (trx) => {
+      // Locked, so a racing bid on another instance waits for this one and then reads its price.
+      const listing = await findArrangementForUpdate(trx, teachId)
+      if (!listing) throw new ApiError('404', '课时不存在')
+      if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+      const ctx = auctionContext(settings, clock)
+      if (effectiveStatus(listing, ctx) !== 'AUCTION') {
+        throw new ApiError('409', '当前不在竞拍时间')
+      }
+      if (!(await hasPaidBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
 
-    const minimum = minimumBid(listing)
-    if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
-    // A typo must not lock a parent into an absurd price.
-    const maximum = maximumBid(listing, settings.bidMaxRaiseSteps)
-    if (price > maximum) throw new ApiError('409', `单次出价不能高于￥${maximum}`)
-    // A bid counts only when it raises someone else's price.
-    const highest = await trx
-      .selectFrom('bids')
-      .select('parent_id')
-      .where('arrangement_id', '=', teachId)
-      .orderBy('price', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (highest?.parent_id === parent.id) throw new ApiError('409', '您已是当前最高出价')
+      const minimum = minimumBid(listing)
+      if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
+      // A typo must not lock a parent into an absurd price.
+      const maximum = maximumBid(listing, settings.bidMaxRaiseSteps)
+      if (price > maximum) throw new ApiError('409', `单次出价不能高于￥${maximum}`)
+      // A bid counts only when it raises someone else's price.
+      const highest = await trx
+        .selectFrom('bids')
+        .select('parent_id')
+        .where('arrangement_id', '=', teachId)
+        .orderBy('price', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (highest?.parent_id === parent.id) throw new ApiError('409', '您已是当前最高出价')
 
-    const bidAt = ctx.now.getTime()
-    const close = effectiveClose(listing, ctx)
-    const closeAt = closeAfterBid(close, bidAt, settings)
-    const updated = await trx
-      .updateTable('teaching_arrangements')
-      .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
-      .where('id', '=', teachId)
-      .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
-      .executeTakeFirst()
-    if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
-    await trx.insertInto('bids').values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt }).execute()
-    if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
-    return { latestPrice: price }
-  })
+      const bidAt = ctx.now.getTime()
+      const close = effectiveClose(listing, ctx)
+      const closeAt = closeAfterBid(close, bidAt, settings)
+      const updated = await trx
+        .updateTable('teaching_arrangements')
+        .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
+        .where('id', '=', teachId)
+        .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
+        .executeTakeFirst()
+      if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
+      await trx.insertInto('bids').values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt }).execute()
+      if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
+      return { latestPrice: price }
+    },
+    { rowLocked: true },
+  )
 }
