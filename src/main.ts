@@ -7,7 +7,7 @@ import { useUserStore } from './store/user'
 import { onUnauthorized, setTokenSource } from './platform/http'
 import { startNavigation } from './platform/navigation'
 import { prefetchPageIndex } from './app/routes'
-import { prefetchNotices } from './platform/ui'
+import { prefetchDialogs, prefetchNotices } from './platform/ui'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -23,14 +23,16 @@ app.mount('#app')
 startNavigation()
 
 // A second after the boot page has loaded (the first page is drawn by then, and nothing fetched
-// now competes with it), the index of the other pages and the toast code follow, so neither the
-// first push nor the first notice waits for a round trip; and the mending of the kit's unnamed
-// parts starts (the first screen has none of them).
+// now competes with it), the index of the other pages, the toast code and the dialog code follow,
+// so neither the first push nor the first notice or dialog waits for a round trip (or fails for a
+// moment without network); and the mending of the kit's unnamed parts starts (the first screen
+// has none of them).
 const AFTER_START_DELAY_MS = 1000
 
 function prefetchAfterStart(): void {
   prefetchPageIndex()
   void prefetchNotices()
+  void prefetchDialogs()
   void import('./platform/kitAccessibility').then(({ mendKitAccessibility }) => mendKitAccessibility())
 }
 const afterStart = () => setTimeout(prefetchAfterStart, AFTER_START_DELAY_MS)

@@ -96,28 +96,69 @@ function dialogName(options: DialogOptions): object {
   return { 'aria-label': options.title ?? options.message, 'aria-labelledby': undefined }
 }
 
-/** A confirmation dialog; true when confirmed. */
-export async function confirm(options: DialogOptions): Promise<boolean> {
-  const { showConfirmDialog } = await import('./dialogs')
-  return showConfirmDialog({
-    ...dialogName(options),
-    title: options.title,
-    message: options.message,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-  }).then(
-    () => true,
-    () => false,
+type Dialogs = typeof import('./dialogs')
+let dialogCode: Promise<Dialogs> | undefined
+
+/** The dialog code, fetched once; after a failed fetch the next dialog tries again. */
+function loadDialogs(): Promise<Dialogs> {
+  dialogCode ??= import('./dialogs').catch((error: unknown) => {
+    dialogCode = undefined
+    throw error
+  })
+  return dialogCode
+}
+
+/**
+ * Fetches the dialog code ahead of the first dialog, so that it neither waits for a round trip
+ * nor depends on the network being there at that moment; settles once it is in (or failed).
+ */
+export function prefetchDialogs(): Promise<void> {
+  return loadDialogs().then(
+    () => undefined,
+    () => undefined,
   )
 }
 
-/** A modal message with one button. */
+const DIALOG_UNAVAILABLE = '网络异常，请稍后再试'
+
+/** The dialog code, or nothing when it cannot be fetched, `unavailable` then told as a notice. */
+async function dialogsOr(unavailable: string): Promise<Dialogs | undefined> {
+  try {
+    return await loadDialogs()
+  } catch {
+    toast(unavailable)
+    return undefined
+  }
+}
+
+/** A confirmation dialog; true when confirmed. A dialog that cannot be shown answers false. */
+export async function confirm(options: DialogOptions): Promise<boolean> {
+  const dialogs = await dialogsOr(DIALOG_UNAVAILABLE)
+  if (!dialogs) return false
+  return dialogs
+    .showConfirmDialog({
+      ...dialogName(options),
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    })
+    .then(
+      () => true,
+      () => false,
+    )
+}
+
+/** A modal message with one button; told as a notice when the dialog cannot be shown. */
 export async function modal(options: DialogOptions): Promise<void> {
-  const { showDialog } = await import('./dialogs')
-  return showDialog({
-    ...dialogName(options),
-    title: options.title,
-    message: options.message,
-    confirmButtonText: options.confirmText ?? '确定',
-  }).then(() => undefined)
+  const dialogs = await dialogsOr(options.message)
+  if (!dialogs) return
+  return dialogs
+    .showDialog({
+      ...dialogName(options),
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText ?? '确定',
+    })
+    .then(() => undefined)
 }
