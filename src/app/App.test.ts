@@ -48,10 +48,10 @@ describe('tab bar', () => {
     switchTab('/pages/search/index')
     await flushPromises()
     expect(tabBar(wrapper)).toEqual([
-      { text: '首页', icon: './static/img/tabbar/home.png', selected: false },
-      { text: '搜索', icon: './static/img/tabbar/search_active.png', selected: true },
-      { text: '消息', icon: './static/img/tabbar/message.png', selected: false },
-      { text: '我的', icon: './static/img/tabbar/me.png', selected: false },
+      { text: '首页', icon: './static/img/tabbar/home.webp', selected: false },
+      { text: '搜索', icon: './static/img/tabbar/search_active.webp', selected: true },
+      { text: '消息', icon: './static/img/tabbar/message.webp', selected: false },
+      { text: '我的', icon: './static/img/tabbar/me.webp', selected: false },
     ])
     push('/pages/home/biddingPage?id=1')
     await flushPromises()

@@ -28,7 +28,7 @@ export interface RouteDefinition extends RouteMarks {
 export interface TabDefinition {
   path: string
   text: string
-  /** File name (without `.png`) under `static/img/tabbar/`. */
+  /** File name (without `.webp`) under `static/img/tabbar/`. */
   icon: string
 }
 

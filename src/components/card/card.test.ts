@@ -38,7 +38,7 @@ describe('card', () => {
     expect(wrapper.get('[data-test=price]').text()).toBe('当前竞价：150')
     expect(wrapper.get('.card__price').text()).toBe('150')
     expect(wrapper.text()).toContain('权重:86分')
-    expect(wrapper.get('img.card__cover').attributes('src')).toBe('./static/img/home/card_cover.png')
+    expect(wrapper.get('img.card__cover').attributes('src')).toBe('./static/img/home/card_cover.webp')
   })
 
   it.each([

@@ -28,4 +28,4 @@ export function biddingUrl(id: FeedListing['id']): string {
  * The same placeholder picture for every listing (the record carries none). Bound from script so
  * the build leaves the document-relative path alone instead of bundling it.
  */
-export const CARD_COVER = './static/img/home/card_cover.png'
+export const CARD_COVER = './static/img/home/card_cover.webp'

@@ -50,6 +50,6 @@ export async function toggleFollow(listing: ActivityListing): Promise<FollowOutc
 
 /** The corner picture of every card (the record carries none), bound from script like the feed card's. */
 export const RECORD_PICTURES = {
-  cover: './static/img/home/card_cover.png',
+  cover: './static/img/home/card_cover.webp',
   corner: './static/img/me/jiaobiao.png',
 }

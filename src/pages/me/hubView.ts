@@ -66,4 +66,4 @@ export function studentInfoLines(info: StudentInfo | null | undefined): { label:
 }
 
 /** The picture of an order strip card; the server sends none for a listing. */
-export const ORDER_PICTURE = './static/img/home/card_cover.png'
+export const ORDER_PICTURE = './static/img/home/card_cover.webp'
