@@ -81,6 +81,9 @@ export function openPostgres(url: string, { poolSize, lockTimeoutMs }: PostgresO
   // An idle connection the server drops (restart, failover) must not crash the process; the pool
   // replaces it at the next query.
   pool.on('error', () => {})
+  // A connection lost while a request holds it (the same restart, mid-query) fails that query,
+  // which answers the request; without a listener its client's 'error' would end the process.
+  pool.on('connect', (client) => client.on('error', () => {}))
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -2,7 +2,7 @@
 // status otherwise. Routes return `ok(data)` and throw `ApiError` for every refusal.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { isDatabaseBusy, isUnstorableText } from '../db/busy.js'
+import { isDatabaseBusy, isDatabaseUnreachable, isUnstorableText } from '../db/busy.js'
 import { noteFailure } from './logging.js'
 
 export const ERROR_CODES = ['400', '401', '403', '404', '409', '413', '429', '431', '500', '503'] as const
@@ -78,7 +78,7 @@ export function errorHandler(error: FastifyError | ApiError, request: FastifyReq
   if (error.validation) {
     return reply.status(400).send(failure('400', invalidInput(invalidField(error)).message))
   }
-  if (isDatabaseBusy(error)) {
+  if (isDatabaseBusy(error) || isDatabaseUnreachable(error)) {
     noteFailure(request, error)
     return reply.status(503).send(failure('503'))
   }

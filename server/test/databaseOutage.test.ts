@@ -1,0 +1,108 @@
+// An instance whose PostgreSQL goes away for a while (a restart, a failover, a network cut):
+// requests meanwhile are answered "503" in the envelope, as a busy database is, and the same
+// instance answers again once the database is back.
+import net from 'node:net'
+import pg from 'pg'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
+import { addParent } from './marketplaceFixtures.js'
+import { createTestDatabase } from './postgresTestDatabases.js'
+
+/** A TCP relay to the database that can be cut (open connections reset, new ones refused) and mended. */
+async function relayTo(target: URL) {
+  const sockets = new Set<net.Socket>()
+  let server: net.Server | undefined
+  let port = 0
+  const open = async () => {
+    server = net.createServer((client) => {
+      const upstream = net.connect(Number(target.port || 5432), target.hostname)
+      for (const socket of [client, upstream]) {
+        sockets.add(socket)
+        socket.on('close', () => sockets.delete(socket))
+        socket.on('error', () => {})
+      }
+      client.pipe(upstream).pipe(client)
+    })
+    server.listen(port, '127.0.0.1')
+    await new Promise((resolve) => server!.once('listening', resolve))
+    port = (server.address() as AddressInfo).port
+  }
+  const cut = async () => {
+    for (const socket of sockets) socket.resetAndDestroy()
+    await new Promise((resolve) => server!.close(resolve))
+  }
+  await open()
+  return { port: () => port, cut, mend: open }
+}
+
+let app: TestApp | undefined
+let cleanups: (() => Promise<unknown>)[] = []
+afterEach(async () => {
+  await app?.close()
+  for (const cleanup of cleanups.reverse()) await cleanup()
+  app = undefined
+  cleanups = []
+})
+
+describe.runIf(onPostgres)('the database out of reach while the instance runs', () => {
+  it('answers "503" in the envelope for reads and writes alike, then answers again once it is back', async () => {
+    const database = await createTestDatabase(inject('postgresTemplate'))
+    cleanups.push(database.drop)
+    const relay = await relayTo(new URL(database.url))
+    cleanups.push(() => relay.cut().catch(() => {}))
+    const url = new URL(database.url)
+    url.host = `127.0.0.1:${relay.port()}`
+    app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
+    const parent = await addParent(app)
+    const read = () => app!.inject({ url: '/api/user/my', headers: parent.headers })
+    const write = () =>
+      app!.inject({
+        method: 'POST',
+        url: '/api/student',
+        headers: bearer(parent.token),
+        payload: { name: '张小明', genderType: 'MAN', age: 9, grade: '三年级', areaCode: '110108', areaCodeName: '海淀区', address: '中关村大街1号' },
+      })
+    expect((await read()).statusCode).toBe(200)
+
+    await relay.cut()
+    for (const reply of [await read(), await write()]) {
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 503, body: { code: '503', msg: '服务器繁忙，请稍后再试' } })
+    }
+
+    await relay.mend()
+    expect((await read()).statusCode).toBe(200)
+    expect((await write()).statusCode).toBe(200)
+  })
+
+  it('answers a request whose query was running when the connection went, and carries on', async () => {
+    const database = await createTestDatabase(inject('postgresTemplate'))
+    cleanups.push(database.drop)
+    const relay = await relayTo(new URL(database.url))
+    cleanups.push(() => relay.cut().catch(() => {}))
+    const url = new URL(database.url)
+    url.host = `127.0.0.1:${relay.port()}`
+    app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
+    const parent = await addParent(app)
+    // Held straight on the database, so the request below waits inside its query on a pooled connection.
+    const holder = new pg.Client({ connectionString: database.url })
+    await holder.connect()
+    cleanups.push(() => holder.end())
+    await holder.query('begin')
+    await holder.query('lock table class_takers in access exclusive mode')
+    const waiting = app.inject({
+      method: 'POST',
+      url: '/api/student',
+      headers: parent.headers,
+      payload: { name: '张小明', genderType: 'MAN', age: 9, grade: '三年级', areaCode: '110108', areaCodeName: '海淀区', address: '中关村大街1号' },
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await relay.cut()
+    const reply = await waiting
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 503, body: { code: '503', msg: '服务器繁忙，请稍后再试' } })
+    await holder.query('rollback')
+
+    await relay.mend()
+    expect((await app.inject({ url: '/api/student/search', headers: parent.headers })).statusCode).toBe(200)
+  })
+})
