@@ -39,7 +39,7 @@ const HOURS = {
 const ODD_IDS = [0, -1, 99_999_999, 2 ** 31, 2 ** 53, '12abc', "1' or '1'='1", 1.5]
 
 async function walk(app: TestApp): Promise<Reply[]> {
-  const tokens = { [PARENT]: (await signIn(app, PARENT)).token, [TUTOR]: (await signIn(app, TUTOR)).token }
+  const tokens: Record<string, string> = { [PARENT]: (await signIn(app, PARENT)).token, [TUTOR]: (await signIn(app, TUTOR)).token }
   const replies: Reply[] = []
   const call = async (step: Step) => {
     const res = await app.inject({ method: step.method, url: step.url, payload: step.payload, headers: bearer(tokens[step.who]) })
@@ -130,8 +130,10 @@ async function walk(app: TestApp): Promise<Reply[]> {
 
 /** The first difference and a little around it: enough to see what differs, short enough to read. */
 function differences(left: Reply[], right: Reply[]): string[] {
+  // A transaction number ends in random digits, different on every run whatever the database.
+  const text = (reply: Reply | undefined) => JSON.stringify(reply).replace(/("tradeNo":"\d{14})\d+"/g, '$1…"')
   return left.flatMap((reply, i) => {
-    const [a, b] = [JSON.stringify(reply), JSON.stringify(right[i])]
+    const [a, b] = [text(reply), text(right[i])]
     if (a === b) return []
     let at = 0
     while (a[at] === b[at]) at++
