@@ -61,13 +61,24 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
         method: 'POST',
         url: '/api/student',
         headers: bearer(parent.token),
-        payload: { name: '张小明', genderType: 'MAN', age: 9, grade: '三年级', areaCode: '110108', areaCodeName: '海淀区', address: '中关村大街1号' },
+        payload: {
+          name: '张小明',
+          genderType: 'MAN',
+          age: 9,
+          grade: '三年级',
+          areaCode: '110108',
+          areaCodeName: '海淀区',
+          address: '中关村大街1号',
+        },
       })
     expect((await read()).statusCode).toBe(200)
 
     await relay.cut()
     for (const reply of [await read(), await write()]) {
-      expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 503, body: { code: '503', msg: '服务器繁忙，请稍后再试' } })
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status: 503,
+        body: { code: '503', msg: '服务器繁忙，请稍后再试' },
+      })
     }
 
     await relay.mend()
@@ -94,7 +105,15 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
       method: 'POST',
       url: '/api/student',
       headers: parent.headers,
-      payload: { name: '张小明', genderType: 'MAN', age: 9, grade: '三年级', areaCode: '110108', areaCodeName: '海淀区', address: '中关村大街1号' },
+      payload: {
+        name: '张小明',
+        genderType: 'MAN',
+        age: 9,
+        grade: '三年级',
+        areaCode: '110108',
+        areaCodeName: '海淀区',
+        address: '中关村大街1号',
+      },
     })
     await new Promise((resolve) => setTimeout(resolve, 300))
     await relay.cut()

@@ -62,8 +62,7 @@ async function walk(app: TestApp): Promise<Reply[]> {
     await parent('POST', '/api/order/teaching/bond', { teachId, studentId: takerId })
     await parent('POST', '/api/payment', { purpose: 'BOND', targetId: teachId, method: 0, idempotencyKey: `walk-bond-${teachId}` })
     const detail = (await parent('GET', `/api/teaching/arrangement/${teachId}`)).data as
-      | { latestPrice?: number | null; biddingRule?: { basePrice?: number; priceIncrease?: number } }
-      | undefined
+      { latestPrice?: number | null; biddingRule?: { basePrice?: number; priceIncrease?: number } } | undefined
     const price = Number(detail?.latestPrice ?? detail?.biddingRule?.basePrice ?? 0)
     const step = Number(detail?.biddingRule?.priceIncrease ?? 10)
     for (const offer of [price, price + step, price + step, price + 3 * step, 10 ** 12]) {
@@ -78,7 +77,8 @@ async function walk(app: TestApp): Promise<Reply[]> {
   await parent('GET', `/api/record/deposit?${PAGE}`)
   await parent('GET', `/api/record/bid?${PAGE}`)
 
-  const mine = (await parent('GET', `/api/order/teaching/arrangement/search?${PAGE}&status=0`)).data as { records?: { id: number }[] } | undefined
+  const mine = (await parent('GET', `/api/order/teaching/arrangement/search?${PAGE}&status=0`)).data as
+    { records?: { id: number }[] } | undefined
   for (const [i, orderId] of (mine?.records ?? []).map((order) => order.id).entries()) {
     await parent('GET', `/api/order/teaching/arrangement/pay?orderId=${orderId}&teachHour=2`)
     await parent('POST', '/api/payment', { purpose: 'ORDER', targetId: orderId, method: i % 2, idempotencyKey: `walk-order-${i}` })
