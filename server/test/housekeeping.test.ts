@@ -86,6 +86,10 @@ describe('the request log', () => {
       await new Promise((resolve) => setTimeout(resolve, 600))
       return ok(null)
     })
+    app.get('/api/probe/stream', { config: { public: true, stream: true } }, async (_request, reply) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      return reply.type('text/event-stream').send('data: {}\n\n')
+    })
     app.get('/api/probe/broken', { config: { public: true } }, async () => {
       throw new Error('disk on fire')
     })
@@ -132,5 +136,11 @@ describe('the request log', () => {
         request: expect.objectContaining({ route: '/api/probe/slow' }),
       }),
     ])
+  })
+
+  it('writes a live stream that stayed open long as one line at info, not as a slow request', async () => {
+    const { app, lines } = await loggedApp()
+    await app.inject({ url: '/api/probe/stream' })
+    expect(lines).toEqual([expect.objectContaining({ level: 30, msg: 'request', url: '/api/probe/stream', statusCode: 200 })])
   })
 })

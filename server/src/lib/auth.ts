@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean
+    /** A long-lived response (server-sent events), open while its page is. */
+    stream?: boolean
   }
 }
 

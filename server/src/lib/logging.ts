@@ -89,7 +89,8 @@ export function installRequestLog(app: FastifyInstance, slowMs: number): void {
     const ms = Math.round(reply.elapsedTime * 10) / 10
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms }
     const failed = reply.statusCode >= 500
-    if (!failed && ms < slowMs) {
+    // A live stream is open as long as its page is: long, not slow.
+    if (!failed && (ms < slowMs || request.routeOptions.config.stream === true)) {
       request.log.info(line, 'request')
       return
     }

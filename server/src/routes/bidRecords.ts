@@ -48,7 +48,7 @@ const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/teaching/bid/stream',
-    { exposeHeadRoute: false, schema: { querystring: Type.Object(TeachIdQuery) } },
+    { exposeHeadRoute: false, config: { stream: true }, schema: { querystring: Type.Object(TeachIdQuery) } },
     async (request, reply) => {
       const { teachId } = request.query
       await requireVisible(teachId, currentUser(request).id)
