@@ -12,7 +12,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -22,6 +21,7 @@ import { openConfiguredDatabase, type Database } from '../server/src/db/database
 import { createSession } from '../server/src/lib/auth.js'
 import { systemClock } from '../server/src/lib/clock.js'
 import { resolveSettings } from '../server/src/settings.js'
+import { freePort } from './localFiles.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -38,14 +38,6 @@ interface Deployment {
   /** This process's own handle on the database, for preparing the data. */
   db: Database
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as { port: number }
-  await new Promise((resolve) => probe.close(resolve))
-  return port
 }
 
 const children = new Set<ChildProcess>()

@@ -5,23 +5,15 @@
 // and nothing in the app builds one. The font is cut down to those glyphs and written out as a
 // file of its own, which the browser fetches only when a glyph is drawn; its remote fallbacks (a
 // third-party host) are dropped.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
+import { filesUnder } from './localFiles.js'
 
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"([^"]*)"\}/g
 const QUOTED_NAME = /["'`]([a-z0-9][a-z0-9-]*)["'`]/g
 const INLINE_FONT =
   /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']woff2["']\s*\)(?:\s*,\s*url\([^)]*\)\s*format\(\s*["'](?:woff|truetype)["']\s*\))*/g
-
-function filesUnder(folder: string, pattern: RegExp): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name)
-    if (statSync(path).isDirectory()) return filesUnder(path, pattern)
-    return pattern.test(name) ? [path] : []
-  })
-}
 
 /** Every quoted lower-case word of the given texts (icon names are written so). */
 export function quotedNames(texts: Iterable<string>): Set<string> {

@@ -9,7 +9,6 @@
 //
 // Chromium comes from CHROME_PATH (default /usr/bin/chromium); nothing is downloaded.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +16,7 @@ import { chromium, type BrowserContext } from 'playwright-core'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { buildApp } from '../server/src/app.ts'
 import { createMemorySmsSender } from '../server/src/lib/sms.ts'
+import { freePort } from './localFiles.js'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
@@ -33,17 +33,6 @@ function argument(name: string, fallback: number): number {
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`)
   return at === -1 ? undefined : process.argv[at + 1]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 interface Envelope<T> {

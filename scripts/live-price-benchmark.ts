@@ -5,10 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './localFiles.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -22,17 +22,6 @@ function option(name: string, fallback: number): number {
 const PAGES = option('pages', 1000)
 const BIDS = option('bids', 20)
 const PARENTS = ['13800000001', '13800000021']
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** Resident memory (bytes) and CPU time used so far (ms) of a process, from /proc. */
 function usageOf(pid: number): { rss: number; cpuMs: number } {

@@ -1,20 +1,13 @@
 // Writes a brotli and a gzip copy beside every text file of the build, so the server hands a
 // browser that accepts them the smallest form without compressing at each request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { filesUnder } from './localFiles.js'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|map)$/
 /** Below this the copies save less than the headers they add. */
 const MIN_BYTES = 1024
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name)
-    return statSync(path).isDirectory() ? filesUnder(path) : [path]
-  })
-}
 
 export function precompress(): Plugin {
   let outDir = 'dist'

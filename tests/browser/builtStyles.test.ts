@@ -4,16 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DIST, ROOT } from './harness'
+import { filesUnder } from '../../scripts/localFiles.js'
 
 const DRAWN_FOR_THE_APP = ['overlay', 'toast', 'image-preview']
-
-function filesUnder(folder: string, pattern: RegExp): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name)
-    if (entry.isDirectory()) return filesUnder(path, pattern)
-    return pattern.test(entry.name) ? [path] : []
-  })
-}
 
 describe('built styles', () => {
   it('hold rules only for kit components the app draws', () => {
