@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 // Vant components used in templates are imported (with their styles) on demand.
 import Components from 'unplugin-vue-components/vite'
@@ -14,6 +14,7 @@ import {
   fillBootPage,
   MAP_SECURITY_FILE,
   mapSecuritySource,
+  homeAdsAddress,
   outsideOrigins,
   touchEmulatorScript,
   type BootPageSettings,
@@ -21,6 +22,15 @@ import {
 
 const require = createRequire(import.meta.url)
 const TOUCH_EMULATOR_FILE = 'static/common/touch-emulator.js'
+const BOOT_SCRIPT_FILE = 'static/common/boot.js'
+const BOOT_SCRIPT_SOURCE = fileURLToPath(new URL('./src/app/bootScript.js', import.meta.url))
+
+// The boot page's own scripts are part of every first load: shipped without comments or spaces.
+function minified(fileName: string, source: string): string {
+  const result = minifySync(fileName, source)
+  if (result.errors.length > 0) throw new Error(`${fileName}: ${result.errors.map((error) => error.message).join('; ')}`)
+  return result.code
+}
 
 // The boot page's setting-driven parts (map security configuration, face SDK script), the
 // scripts it loads from the common static scripts folder (no inline script: the server's
@@ -38,13 +48,22 @@ function bootPage(settings: BootPageSettings): Plugin {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
         res.end(emulator())
       })
+      server.middlewares.use(`/${BOOT_SCRIPT_FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.end(readFileSync(BOOT_SCRIPT_SOURCE, 'utf8'))
+      })
       server.middlewares.use(`/${MAP_SECURITY_FILE}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
         res.end(mapSecuritySource(settings.mapSecurityCode))
       })
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: TOUCH_EMULATOR_FILE, source: emulator() })
+      this.emitFile({ type: 'asset', fileName: TOUCH_EMULATOR_FILE, source: minified(TOUCH_EMULATOR_FILE, emulator()) })
+      this.emitFile({
+        type: 'asset',
+        fileName: BOOT_SCRIPT_FILE,
+        source: minified(BOOT_SCRIPT_FILE, readFileSync(BOOT_SCRIPT_SOURCE, 'utf8')),
+      })
       if (settings.mapSecurityCode !== '') {
         this.emitFile({ type: 'asset', fileName: MAP_SECURITY_FILE, source: mapSecuritySource(settings.mapSecurityCode) })
       }
@@ -64,7 +83,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       kitStyles(),
       iconGlyphs(['src', 'node_modules/vant/es']),
-      preloadPage('src/pages/login/index.vue'),
+      preloadPage('src/pages/login/index.vue', [{ meta: 'home-chunks', module: 'src/pages/home/index.vue' }]),
       precompress(),
       bootPage({
         mapSecurityCode: env.VITE_MAP_SECURITY_CODE ?? '',
@@ -72,6 +91,8 @@ export default defineConfig(({ mode }) => {
         mapServiceHost: env.VITE_MAP_SERVICE_HOST ?? '',
         faceSdkUrl: env.VITE_FACE_SDK_URL ?? '',
         faceSdkIntegrity: env.VITE_FACE_SDK_INTEGRITY ?? '',
+        // As src/app/settings.ts reads it: an empty setting is the default.
+        homeAdsAddress: homeAdsAddress(env.VITE_API_BASE || '/api'),
       }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

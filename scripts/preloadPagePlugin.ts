@@ -1,5 +1,7 @@
 // Asks for a page's chunk (with its imports and styles) beside the entry, rather than once the
-// entry has run and routed to it: the login page is what a first start shows.
+// entry has run and routed to it: the login page is what a first start shows. A page the app may
+// also open at start, by its address (the home tab), is named to the boot script instead, in a
+// meta tag after the charset, so only a start on that address asks for it.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
@@ -9,7 +11,13 @@ function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk')
 }
 
-export function preloadPage(pageModule: string): Plugin {
+export interface StartPage {
+  /** Name of the meta tag whose content lists the page's files, space-separated. */
+  meta: string
+  module: string
+}
+
+export function preloadPage(pageModule: string, startPages: StartPage[] = []): Plugin {
   let base = './'
   return {
     name: 'preload-page',
@@ -22,31 +30,51 @@ export function preloadPage(pageModule: string): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html
         const chunks = chunksOf(bundle)
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule))
-        if (!page) throw new Error(`preload-page: no chunk for ${pageModule}`)
         const entry = chunks.find((chunk) => chunk.isEntry)
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        /** The page's chunks with their imports and styles, leaving out what is asked for already. */
+        const closure = (module: string, known: Set<string | undefined>) => {
+          const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))
+          if (!page) throw new Error(`preload-page: no chunk for ${module}`)
+          const files = new Set<string>()
+          const css = new Set<string>()
+          const visit = (chunk: OutputChunk) => {
+            if (files.has(chunk.fileName) || known.has(chunk.fileName)) return
+            files.add(chunk.fileName)
+            chunk.viteMetadata?.importedCss.forEach((file) => known.has(file) || css.add(file))
+            chunk.imports.forEach((file) => byFile.get(file) && visit(byFile.get(file)!))
+          }
+          visit(page)
+          return { files, css }
+        }
         // What the entry brings in anyway is preloaded already.
         const known = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName) || known.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
-          chunk.imports.forEach((file) => byFile.get(file) && visit(byFile.get(file)!))
-        }
-        visit(page)
+        const { files, css } = closure(pageModule, known)
         const href = (file: string) => `${base}${file}`
         const tags: HtmlTagDescriptor[] = [
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: href(file) }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
           ...[...files].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
             injectTo: 'head' as const,
           })),
         ]
-        return { html, tags }
+        const asked = new Set([...known, ...files, ...css])
+        const metas = startPages.map((start) => {
+          const page = closure(start.module, new Set(asked))
+          return `<meta name="${start.meta}" content="${[...page.css, ...page.files].map(href).join(' ')}" />`
+        })
+        // Before the boot script, which reads them as it runs.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+        if (metas.length && !charset) throw new Error('preload-page: the boot page has no charset meta to follow')
+        const withMetas = charset
+          ? html.slice(0, charset.index + charset[0].length) + metas.join('') + html.slice(charset.index + charset[0].length)
+          : html
+        return { html: withMetas, tags }
       },
     },
   }

@@ -1,6 +1,7 @@
 // Marketplace calls: ads, regions, the feed, the search, deposits, bids and the charity.
 import { get, post, withQuery, type Query } from '@/platform/http'
 import { openEventStream } from '@/platform/eventStream'
+import { AD_SEARCH_PATH } from './bootCalls'
 import type {
   AdRecord,
   ApiResponse,
@@ -20,7 +21,7 @@ export interface PageParams {
 }
 
 export function getAdList(params: PageParams): Promise<ApiResponse<PageResult<AdRecord>>> {
-  return get('/ad/search', { ...params })
+  return get(AD_SEARCH_PATH, { ...params })
 }
 
 /** Children of a region; `parentId` null (or absent) gives the provinces. */

@@ -28,6 +28,14 @@ describe('boot page', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order)
   })
 
+  it('names the home ads call to the boot script, before it, escaped, and nothing when there is none', () => {
+    const page = fillBootPage(indexHtml, { ...none, homeAdsAddress: '/api/ad/search?pageNum=1&pageSize=10"><b>' })
+    const meta = '<meta name="home-ads" content="/api/ad/search?pageNum=1&amp;pageSize=10&quot;&gt;&lt;b&gt;" />'
+    expect(page).toContain(meta)
+    expect(page.indexOf(meta)).toBeLessThan(page.indexOf('src="./static/common/boot.js"'))
+    expect(fillBootPage(indexHtml, none)).not.toContain('home-ads')
+  })
+
   it('leaves the face SDK out when its address is empty and writes it when set', () => {
     expect(fillBootPage(indexHtml, none)).not.toMatch(/<script src="https:/)
     const page = fillBootPage(indexHtml, {

@@ -1,5 +1,6 @@
 // Setting-driven parts of the boot page, written into index.html at build time (vite.config.ts).
 // Values come from the deployment's settings, so everything written is escaped for its place.
+import { AD_SEARCH_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
 
 export interface BootPageSettings {
   /** Loader address of the map JS API and host of the map web service (empty: offline map). */
@@ -11,6 +12,8 @@ export interface BootPageSettings {
   faceSdkUrl: string
   /** Optional subresource-integrity hash of that script ("sha384-…"). */
   faceSdkIntegrity: string
+  /** Address of the home carousel's ads call, made by the boot script when the app opens on the home tab. */
+  homeAdsAddress?: string
 }
 
 /** Text safe inside an HTML attribute value or element body. */
@@ -57,15 +60,24 @@ export function faceSdkScript(url: string, integrity: string): string {
   return `<script src="${escapeHtml(url)}"${check}></script>`
 }
 
+/** The address the home page's ads call asks for, as the HTTP layer writes it. */
+export function homeAdsAddress(apiBase: string): string {
+  const query = new URLSearchParams(Object.entries(HOME_ADS_PAGE).map(([key, value]) => [key, String(value)]))
+  return `${apiBase}${AD_SEARCH_PATH}?${query}`
+}
+
 export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
 export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
+export const HOME_ADS_MARK = '<!--boot:home-ads-->'
 
 /** Fills the boot page's marks; a mark missing from the page is a build error, not a silent gap. */
 export function fillBootPage(html: string, settings: BootPageSettings): string {
-  for (const mark of [MAP_SECURITY_MARK, FACE_SDK_MARK]) {
+  for (const mark of [HOME_ADS_MARK, MAP_SECURITY_MARK, FACE_SDK_MARK]) {
     if (!html.includes(mark)) throw new Error(`index.html lacks ${mark}`)
   }
+  const homeAds = settings.homeAdsAddress ? `<meta name="home-ads" content="${escapeHtml(settings.homeAdsAddress)}" />` : ''
   return html
+    .replace(HOME_ADS_MARK, () => homeAds)
     .replace(MAP_SECURITY_MARK, () => (settings.mapSecurityCode === '' ? '' : mapSecurityScript()))
     .replace(FACE_SDK_MARK, () => faceSdkScript(settings.faceSdkUrl, settings.faceSdkIntegrity))
 }

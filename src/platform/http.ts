@@ -1,6 +1,7 @@
 // Plain JSON requests to the server: base address from the settings, the token header, a time-out.
 import { settings } from '@/app/settings'
 import type { ApiResponse } from '@/api/types'
+import { takeBootReply } from './bootReplies'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 
@@ -78,9 +79,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   return envelope
 }
 
-/** GET with the object's fields as query parameters. */
-export function get<T>(path: string, query?: Query): Promise<ApiResponse<T>> {
-  return request<T>('GET', withQuery(path, query))
+/** GET with the object's fields as query parameters; a reply the boot script fetched already is used once. */
+export async function get<T>(path: string, query?: Query): Promise<ApiResponse<T>> {
+  const address = withQuery(path, query)
+  const early = takeBootReply<T>(settings.apiBase + address, authHeaders('application/json').Authorization)
+  return (early && (await early)) || request<T>('GET', address)
 }
 
 /** POST with the object as the JSON body (no body when omitted). */

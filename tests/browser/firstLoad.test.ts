@@ -1,7 +1,18 @@
 // What the phone fetches at start: for the login page, the very list `npm run size` weighs; for the
-// home tab, the carousel's first picture at once and its other pictures only as they come near.
+// home tab, its code and its ads asked for by the boot page, once each, the carousel's first
+// picture at once and its other pictures only as they come near.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DEMO_PHONES, describeInBrowser, DIST, openPhone, signIn, startProduct, waitForQuietNetwork, type Product } from './harness'
+import {
+  DEMO_PHONES,
+  describeInBrowser,
+  DIST,
+  openPhone,
+  problemsOf,
+  signIn,
+  startProduct,
+  waitForQuietNetwork,
+  type Product,
+} from './harness'
 import { pageFirstLoad, readBuiltClient } from '../../scripts/firstLoad'
 
 describeInBrowser('first load', () => {
@@ -67,6 +78,51 @@ describeInBrowser('first load', () => {
         .first()
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true)
+    await page.close()
+  })
+
+  it('opens on the home tab with its code asked for beside the entry, each file and the ads call fetched once', async () => {
+    const page = await openPhone(product.baseUrl)
+    // The entry is held back a moment: what the boot page asks for itself is asked for meanwhile.
+    const askedBeforeEntry = new Set<string>()
+    let entryHeld = false
+    page.on('request', (request) => entryHeld || askedBeforeEntry.add(new URL(request.url()).pathname))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      entryHeld = true
+      await route.continue()
+    })
+    await signIn(page, product, DEMO_PHONES.parent, 'token')
+    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    await page.locator('[data-test=card]').first().waitFor()
+    const homeFiles = await page.evaluate(() =>
+      (document.querySelector('meta[name="home-chunks"]')?.getAttribute('content') ?? '')
+        .split(' ')
+        .map((file) => new URL(file, location.href).pathname),
+    )
+    expect(homeFiles.some((file) => /\/home-[\w-]+\.js$/.test(file))).toBe(true)
+    expect(homeFiles.filter((file) => !askedBeforeEntry.has(file))).toEqual([])
+    expect([...askedBeforeEntry].filter((path) => path.startsWith('/api/ad/search'))).toHaveLength(1)
+    const fetched = await fetchedPaths(page)
+    for (const file of homeFiles)
+      expect(
+        fetched.filter((path) => path === file),
+        file,
+      ).toHaveLength(1)
+    expect(fetched.filter((path) => path === '/api/ad/search')).toHaveLength(1)
+    expect(problemsOf(page)).toEqual({ consoleErrors: [], failedRequests: [] })
+    await page.close()
+  })
+
+  it("shows the ads when the boot page's early ads call failed, asking again once", async () => {
+    const page = await openPhone(product.baseUrl)
+    let adCalls = 0
+    await page.route('**/api/ad/search?*', (route) => (++adCalls === 1 ? route.abort('failed') : route.continue()))
+    await signIn(page, product, DEMO_PHONES.parent, 'token')
+    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    expect(await page.locator('[data-test=ads] img').count()).toBe(5)
+    await page.waitForTimeout(300)
+    expect(adCalls).toBe(2)
     await page.close()
   })
 })

@@ -1,0 +1,65 @@
+// Runs from the boot page before the app (served as static/common/boot.js, minified by the build):
+// the touch emulator (desktop browsers), whether the web view honours the safe-area insets
+// (notched phones), and, when the app opens on the home tab, a head start for that page. Its
+// largest picture (the carousel's first, named by the server), its code (named by the build) and
+// its ads call are asked for now rather than once the entry has run and fetched the page; the page
+// finds the picture and the code in the browser's cache and takes the ads reply from
+// window.bootReplies (src/platform/bootReplies.ts).
+/* global TouchEmulator */
+TouchEmulator()
+document.documentElement.classList.toggle('safe-area', !!(window.CSS && CSS.supports('top: env(safe-area-inset-top)')))
+;(function startHome() {
+  if (!/^#\/pages\/home\/index(\?|$)/.test(location.hash)) return
+  function named(name) {
+    var meta = document.querySelector('meta[name="' + name + '"]')
+    return (meta && meta.getAttribute('content')) || ''
+  }
+  function preload(rel, href, as) {
+    var link = document.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    link.href = href
+    return link
+  }
+  var links = []
+  var firstAd = named('first-ad')
+  if (firstAd) {
+    links.push(preload('preload', firstAd, 'image'))
+    links[0].setAttribute('fetchpriority', 'high')
+  }
+  named('home-chunks')
+    .split(' ')
+    .forEach(function (file) {
+      if (!file) return
+      // Fetched as the app's loader fetches them (CORS, same-origin credentials), so it reuses them.
+      var link = /\.css$/.test(file) ? preload('preload', file, 'style') : preload('modulepreload', file)
+      link.crossOrigin = ''
+      links.push(link)
+    })
+  links.forEach(function (link) {
+    document.head.appendChild(link)
+  })
+  // The ads call needs the signed-in user: made only with a stored token, as the app would make it.
+  var ads = named('home-ads')
+  var token
+  try {
+    token = JSON.parse(localStorage.getItem('USER_TOKEN'))
+  } catch (error) {
+    return
+  }
+  if (!ads || typeof token !== 'string' || token === '' || !window.fetch) return
+  var authorization = 'Bearer ' + token
+  var replies = {}
+  replies[ads] = {
+    authorization: authorization,
+    startedAt: Date.now(),
+    reply: fetch(ads, { headers: { Accept: 'application/json', Authorization: authorization } })
+      .then(function (response) {
+        return response.json()
+      })
+      .catch(function () {
+        return undefined
+      }),
+  }
+  window.bootReplies = replies
+})()
