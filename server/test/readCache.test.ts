@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect, type Generated, type KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { compiledOnce } from '../src/db/compiledOnce.js'
+import { openDatabase } from '../src/db/database.js'
 import { recheckOutsideWrites, withStatementCache } from '../src/db/statementCache.js'
 import { bearer, makeTestApp } from './helpers.js'
 import { addListing, addParent, addTutor } from './marketplaceFixtures.js'
@@ -89,6 +90,20 @@ describe('reads answered from the cache of results', () => {
     expect(after).toEqual((await db.selectFrom('t').select('name').orderBy('id').execute()).map((row) => row.name))
   })
 
+  it('looks once for the requests of one turn of the event loop, and again in the next', async () => {
+    await new Promise(setImmediate)
+    recheckOutsideWrites()
+    expect(await read()).toEqual(['a', 'b'])
+    const other = new SQLite(file)
+    other.prepare("insert into t (name) values ('c')").run()
+    other.close()
+    recheckOutsideWrites()
+    expect(await read()).toEqual(['a', 'b'])
+    await new Promise(setImmediate)
+    recheckOutsideWrites()
+    expect(await read()).toEqual(['a', 'b', 'c'])
+  })
+
   it('never keeps what a transaction read after its own write, which a rollback takes back', async () => {
     await expect(
       db.transaction().execute(async (trx) => {
@@ -156,6 +171,35 @@ describe('queries compiled once', () => {
   })
 })
 
+describe('reads that do not queue for the connection', () => {
+  it('wait for a transaction in progress, and never see what it takes back', async () => {
+    const appDb = openDatabase(join(dir, 'direct.db')) as unknown as Kysely<Tables>
+    try {
+      await sql`create table t (id integer primary key, name text not null)`.execute(appDb)
+      await appDb.insertInto('t').values([{ name: 'a' }, { name: 'b' }]).execute()
+      const plainNames = compiledOnce(['from'], (kdb: Kysely<Tables>, { from }: { from: number }) =>
+        kdb.selectFrom('t').select('name').where('id', '>=', from).orderBy('id'),
+      )
+      const readNames = async () => (await plainNames.execute(appDb, { from: 1 })).map((row) => row.name)
+      expect(await readNames()).toEqual(['a', 'b'])
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const writing = appDb.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ name: 'taken back' }).execute()
+        await held
+        throw new Error('roll back')
+      })
+      await new Promise(setImmediate)
+      const during = readNames()
+      release()
+      await expect(writing).rejects.toThrow('roll back')
+      expect(await during).toEqual(['a', 'b'])
+    } finally {
+      await appDb.destroy()
+    }
+  })
+})
+
 // The cache of results is SQLite's; on PostgreSQL every read goes to the database.
 describe.skipIf(onPostgres)('a request of the app on SQLite', () => {
   it('sees what another process committed before it began', async () => {
@@ -164,8 +208,12 @@ describe.skipIf(onPostgres)('a request of the app on SQLite', () => {
       const { token } = await addParent(app)
       const tutor = await addTutor(app)
       await addListing(app, tutor.id)
-      const total = async () =>
-        (await app.inject({ url: '/api/teaching/arrangement/recommend?pageNum=1&pageSize=10', headers: bearer(token) })).json().data.total
+      // Over the network, as a phone asks: a request arrives in a turn of its own.
+      const address = await app.listen({ host: '127.0.0.1', port: 0 })
+      const total = async () => {
+        const reply = await fetch(`${address}/api/teaching/arrangement/recommend?pageNum=1&pageSize=10`, { headers: bearer(token) })
+        return ((await reply.json()) as { data: { total: number } }).data.total
+      }
       expect(await total()).toBe(1)
       const other = new SQLite(app.settings.dbFile)
       other.prepare("update teaching_arrangements set status = 'DOWN'").run()

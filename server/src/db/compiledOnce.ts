@@ -1,8 +1,10 @@
 // Queries of the busiest routes, built and compiled by the query builder once and then run with
 // new parameter values: building and compiling a query costs more than SQLite answering it from
 // a prepared statement. The compiled form belongs to the database's dialect, so the same query
-// works on every dialect the server runs on.
+// works on every dialect the server runs on. On SQLite, a read outside a transaction goes
+// straight to the connection instead of queueing through the builder's driver.
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely'
+import { directReader } from './statementCache.js'
 
 type Values = Record<string, string | number | null>
 
@@ -41,21 +43,23 @@ export function compiledOnce<D, P extends Values, R>(
     return { query, slots }
   }
 
-  const compiledFor = (db: Kysely<D>): Compiled => {
-    const executor = db.getExecutor()
-    // A plugin may rewrite each query as it is built, so a database with plugins compiles every time.
-    if (executor.plugins.length > 0) return compile(db)
-    let compiled = byDialect.get(executor.adapter)
-    if (!compiled) byDialect.set(executor.adapter, (compiled = compile(db)))
-    return compiled
-  }
-
   const execute = async (db: Kysely<D>, values: P): Promise<R[]> => {
-    const { query, slots } = compiledFor(db)
+    const executor = db.getExecutor()
+    // A plugin may rewrite each query as it is built, and each result, so a database with plugins
+    // compiles every time and reads through the builder.
+    const plain = executor.plugins.length === 0
+    let compiled = plain ? byDialect.get(executor.adapter) : undefined
+    if (!compiled) {
+      compiled = compile(db)
+      if (plain) byDialect.set(executor.adapter, compiled)
+    }
+    const { query, slots } = compiled
     const parameters = query.parameters.map((constant, index) => {
       const slot = slots[index]
       return slot === undefined ? constant : values[slot]
     })
+    const direct = plain ? directReader(db)?.(query.sql, parameters) : undefined
+    if (direct) return direct as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 

@@ -11,7 +11,7 @@ import { isPostgres } from './dialect.js'
 import { ensureIntegerGuards } from './integerGuards.js'
 import { migrations } from './migrations/index.js'
 import { checkPostgres, openPostgres, PostgresSchemaPlugin } from './postgres.js'
-import { withStatementCache } from './statementCache.js'
+import { allowDirectReads, withStatementCache } from './statementCache.js'
 import type { DB } from './schema.js'
 
 export type Database = Kysely<DB>
@@ -111,7 +111,10 @@ export function openDatabase(file: string, { busyTimeoutMs = DEFAULT_BUSY_TIMEOU
     if (inMemory) throw error
     throw unusable(file, reasonFor(error))
   }
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const cached = withStatementCache(sqlite)
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) })
+  allowDirectReads(db, cached)
+  return db
 }
 
 /**

@@ -5,8 +5,8 @@
 // Reads are also answered from a cache of results while the database stays as it was: any write
 // through this connection empties it at once, and a commit by another connection or process
 // (SQLite's data version) as soon as it is looked for. Looking costs a read transaction, so it is
-// done once per request (see recheckOutsideWrites) and once per turn of the event loop, not per
-// read: a request sees other processes' commits made before it began, as if it read at once.
+// done once per turn of the event loop that reads requests (see recheckOutsideWrites), not per
+// read: a request sees other processes' commits made before the turn that read it.
 // The feed and the sign-in check, asked thousands of times a second between two writes, so cost
 // a lookup instead of a query.
 import type SQLite from 'better-sqlite3'
@@ -29,12 +29,21 @@ type Row = Record<string, unknown>
 let lookout = 0
 let lookoutScheduled = false
 
+/** Set once this turn's requests have asked for a look; the turn's check phase clears it. */
+let requestsLookedThisTurn = false
+
 /**
  * The next cached read looks again for commits by other connections. Called at the start of each
- * request, so none is answered with data older than its own start.
+ * request, so none is answered with data older than the turn of the event loop that read it; the
+ * requests read in one turn share one look, which costs as much as the rest of a cached feed.
  */
 export function recheckOutsideWrites(): void {
+  if (requestsLookedThisTurn) return
+  requestsLookedThisTurn = true
   lookout++
+  setImmediate(() => {
+    requestsLookedThisTurn = false
+  }).unref()
 }
 
 /** A later turn of the event loop (a timer, a message) looks again as well. */
@@ -162,6 +171,27 @@ function cachedReads(statement: SQLite.Statement, cache: ResultCache): SQLite.St
 
 const cacheable = (statement: SQLite.Statement, source: string) =>
   statement.reader && statement.readonly && !/^\s*pragma\b/i.test(source) && !VOLATILE.test(source)
+
+/** Runs a read on a database's own connection at once; undefined when it must wait its turn. */
+export type DirectRead = (source: string, parameters: readonly unknown[]) => Row[] | undefined
+
+const directReaders = new WeakMap<object, DirectRead>()
+
+/**
+ * Lets `owner` (the query builder over `database`) run reads without queueing for the
+ * connection: SQLite answers at once, so only a transaction in progress, whose uncommitted
+ * writes a read would see, makes a read wait for the connection like any query.
+ */
+export function allowDirectReads(owner: object, database: SQLite.Database): void {
+  directReaders.set(owner, (source, parameters) => {
+    if (database.inTransaction) return undefined
+    const statement = database.prepare(source)
+    return statement.reader ? (statement.all(parameters) as Row[]) : undefined
+  })
+}
+
+/** The direct reader of `owner`, when it has one. */
+export const directReader = (owner: object): DirectRead | undefined => directReaders.get(owner)
 
 export function withStatementCache(
   database: SQLite.Database,
