@@ -176,7 +176,10 @@ describe('reads that do not queue for the connection', () => {
     const appDb = openDatabase(join(dir, 'direct.db')) as unknown as Kysely<Tables>
     try {
       await sql`create table t (id integer primary key, name text not null)`.execute(appDb)
-      await appDb.insertInto('t').values([{ name: 'a' }, { name: 'b' }]).execute()
+      await appDb
+        .insertInto('t')
+        .values([{ name: 'a' }, { name: 'b' }])
+        .execute()
       const plainNames = compiledOnce(['from'], (kdb: Kysely<Tables>, { from }: { from: number }) =>
         kdb.selectFrom('t').select('name').where('id', '>=', from).orderBy('id'),
       )
