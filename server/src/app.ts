@@ -16,7 +16,7 @@ import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, 
 import { installHousekeeping } from './lib/housekeeping.js'
 import { batchedLog, flushOnExit, installRequestLog, logRedactPaths, type BatchedLog } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
-import { applySecurityHeaders, contentSecurityPolicy, installSecurityHeaders, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
+import { applySecurityHeaders, contentSecurityPolicy, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
 import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
@@ -106,22 +106,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
-  // A request's reads see every commit other processes made before it began.
-  app.addHook('onRequest', (_request, _reply, done) => {
-    recheckOutsideWrites()
-    done()
-  })
-  installNumberInputCheck(app)
-  installSecurityHeaders(app, policy)
-  installRequestLog(app, settings.slowRequestMs)
-  installHousekeeping(app)
-  // API replies hold people's data: no cache keeps them (the files under /api/static/ set their own).
+  // What every request needs first, in one hook (each hook costs every request its turn).
   app.addHook('onRequest', (request, reply, done) => {
+    // Its reads see every commit other processes made before it arrived.
+    recheckOutsideWrites()
+    applySecurityHeaders(reply, policy)
+    // API replies hold people's data: no cache keeps them (the files under /api/static/ set their own).
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
     done()
   })
+  installNumberInputCheck(app)
+  installRequestLog(app, settings.slowRequestMs)
+  installHousekeeping(app)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
+  // A request without a body has nothing to decompress: its route skips that hook.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    if (route.decompress === undefined && methods.every((method) => method === 'GET' || method === 'HEAD')) route.decompress = false
+  })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
   await registerApiReference(app)
 

@@ -85,21 +85,22 @@ export function noteFailure(request: FastifyRequest, error: unknown): void {
  * Fastify's own two lines per request are switched off (`disableRequestLogging`).
  */
 export function installRequestLog(app: FastifyInstance, slowMs: number): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms }
     const failed = reply.statusCode >= 500
     // A live stream is open as long as its page is: long, not slow.
     if (!failed && (ms < slowMs || request.routeOptions.config.stream === true)) {
       request.log.info(line, 'request')
-      return
+    } else {
+      const full = {
+        ...line,
+        request: { headers: request.headers, remoteAddress: request.ip, route: request.routeOptions.url },
+        err: failures.get(request),
+      }
+      if (failed) request.log.error(full, 'request failed')
+      else request.log.warn(full, 'slow request')
     }
-    const full = {
-      ...line,
-      request: { headers: request.headers, remoteAddress: request.ip, route: request.routeOptions.url },
-      err: failures.get(request),
-    }
-    if (failed) request.log.error(full, 'request failed')
-    else request.log.warn(full, 'slow request')
+    done()
   })
 }

@@ -46,61 +46,100 @@ function scalarProblem(kind: 'integer' | 'number', value: unknown): boolean {
   return typeof value === 'boolean'
 }
 
-/**
- * The path of the first value that sits where `schema` wants a number and is no acceptable
- * number; undefined when there is none.
- */
-export function looseNumberAt(schema: unknown, value: unknown, path: string[] = []): string[] | undefined {
-  if (!isSchema(schema) || value === undefined || value === null) return undefined
-  if (Array.isArray(schema.allOf)) {
-    for (const part of schema.allOf) {
-      const found = looseNumberAt(part, value, path)
-      if (found) return found
-    }
-  }
-  const alternatives = branches(schema)
-  if (alternatives.length > 0) {
-    if (typeof value === 'string' && alternatives.some(acceptsText)) return undefined
-    const numeric = alternatives.find((branch) => numberKind(branch))
-    if (numeric && (typeof value === 'string' || typeof value === 'number')) return looseNumberAt(numeric, value, path)
-    for (const branch of alternatives) {
-      const found = looseNumberAt(branch, value, path)
-      if (found) return found
-    }
-  }
+/** What the check needs of one schema, worked out once: schemas are fixed when routes register. */
+interface Shape {
+  allOf: Shape[]
+  alternatives: Shape[]
+  alternativeTakesText: boolean
+  numericAlternative: Shape | undefined
+  /** The number this schema wants, unless it takes text as well. */
+  number: 'integer' | 'number' | undefined
+  items: Shape | undefined
+  properties: [string, Shape][]
+}
+
+const shapes = new WeakMap<Schema, Shape>()
+
+function shapeOf(schema: Schema): Shape {
+  const known = shapes.get(schema)
+  if (known) return known
   const kind = numberKind(schema)
-  if (kind && !acceptsText(schema)) {
-    // A list where one number is wanted would be unwrapped by coercion ([1] read as 1).
-    return Array.isArray(value) || scalarProblem(kind, value) ? path : undefined
+  const shape: Shape = {
+    allOf: [],
+    alternatives: [],
+    alternativeTakesText: false,
+    numericAlternative: undefined,
+    number: kind && !acceptsText(schema) ? kind : undefined,
+    items: undefined,
+    properties: [],
   }
-  if (Array.isArray(value) && isSchema(schema.items)) {
-    for (const [index, item] of value.entries()) {
-      const found = looseNumberAt(schema.items, item, [...path, String(index)])
+  // Kept before its parts are worked out, so a schema that holds itself ends.
+  shapes.set(schema, shape)
+  const alternatives = branches(schema)
+  shape.allOf = Array.isArray(schema.allOf) ? schema.allOf.filter(isSchema).map(shapeOf) : []
+  shape.alternatives = alternatives.map(shapeOf)
+  shape.alternativeTakesText = alternatives.some(acceptsText)
+  const numeric = alternatives.find((branch) => numberKind(branch))
+  shape.numericAlternative = numeric && shapeOf(numeric)
+  if (isSchema(schema.items)) shape.items = shapeOf(schema.items)
+  if (isSchema(schema.properties)) {
+    for (const [key, property] of Object.entries(schema.properties)) if (isSchema(property)) shape.properties.push([key, shapeOf(property)])
+  }
+  return shape
+}
+
+/** The path below `shape` of the first loose number in `value`. */
+function looseNumberIn(shape: Shape, value: unknown): string[] | undefined {
+  if (value === undefined || value === null) return undefined
+  for (const part of shape.allOf) {
+    const found = looseNumberIn(part, value)
+    if (found) return found
+  }
+  if (shape.alternatives.length > 0) {
+    if (typeof value === 'string' && shape.alternativeTakesText) return undefined
+    const numeric = shape.numericAlternative
+    if (numeric && (typeof value === 'string' || typeof value === 'number')) return looseNumberIn(numeric, value)
+    for (const branch of shape.alternatives) {
+      const found = looseNumberIn(branch, value)
       if (found) return found
     }
   }
-  if (isSchema(value) && isSchema(schema.properties)) {
-    for (const [key, propertySchema] of Object.entries(schema.properties)) {
-      const found = looseNumberAt(propertySchema, value[key], [...path, key])
-      if (found) return found
+  if (shape.number) {
+    // A list where one number is wanted would be unwrapped by coercion ([1] read as 1).
+    return Array.isArray(value) || scalarProblem(shape.number, value) ? [] : undefined
+  }
+  if (Array.isArray(value) && shape.items) {
+    for (let index = 0; index < value.length; index++) {
+      const found = looseNumberIn(shape.items, value[index])
+      if (found) return [String(index), ...found]
+    }
+  }
+  if (isSchema(value)) {
+    for (const [key, property] of shape.properties) {
+      const found = looseNumberIn(property, value[key])
+      if (found) return [key, ...found]
     }
   }
   return undefined
 }
 
+/**
+ * The path of the first value that sits where `schema` wants a number and is no acceptable
+ * number; undefined when there is none.
+ */
+export function looseNumberAt(schema: unknown, value: unknown): string[] | undefined {
+  return isSchema(schema) ? looseNumberIn(shapeOf(schema), value) : undefined
+}
+
 /** Refuses, with "400" naming the field, any request whose query, path or body holds a loose number. */
 export function installNumberInputCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema as Schema | undefined
-    if (!schema) return
-    const parts: [unknown, unknown][] = [
-      [schema.querystring ?? schema.query, request.query],
-      [schema.params, request.params],
-      [schema.body, request.body],
-    ]
-    for (const [partSchema, value] of parts) {
-      const path = looseNumberAt(partSchema, value)
-      if (path) throw invalidInput(path.join('.') || undefined)
-    }
+    const path =
+      schema &&
+      (looseNumberAt(schema.querystring ?? schema.query, request.query) ??
+        looseNumberAt(schema.params, request.params) ??
+        looseNumberAt(schema.body, request.body))
+    done(path ? invalidInput(path.join('.') || undefined) : undefined)
   })
 }

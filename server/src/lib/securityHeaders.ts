@@ -3,7 +3,7 @@
 // client was built to use: their origins come from the build (see OUTSIDE_ORIGINS_FILE).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 
 /** Written by the client build: the outside origins its settings name, per kind of use. */
 export const OUTSIDE_ORIGINS_FILE = join('.vite', 'outside-origins.json')
@@ -59,11 +59,4 @@ export function applySecurityHeaders(reply: FastifyReply, policy: string): void 
   reply.header('x-frame-options', 'DENY')
   // Outside services (the map key's allowed sites) still see our origin, never the address.
   reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-}
-
-export function installSecurityHeaders(app: FastifyInstance, policy: string): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    applySecurityHeaders(reply, policy)
-    done()
-  })
 }
