@@ -14,18 +14,18 @@ import {
   fillBootPage,
   MAP_SECURITY_FILE,
   mapSecuritySource,
-  homeAdsAddress,
+  homeCallAddresses,
+  homeTabBarIcons,
   outsideOrigins,
   touchEmulatorScript,
   type BootPageSettings,
 } from './src/app/bootPage.ts'
 
 const require = createRequire(import.meta.url)
-const TOUCH_EMULATOR_FILE = 'static/common/touch-emulator.js'
 const BOOT_SCRIPT_FILE = 'static/common/boot.js'
 const BOOT_SCRIPT_SOURCE = fileURLToPath(new URL('./src/app/bootScript.js', import.meta.url))
 
-// The boot page's own scripts are part of every first load: shipped without comments or spaces.
+// The boot page's own script is part of every first load: shipped without comments or spaces.
 function minified(fileName: string, source: string): string {
   const result = minifySync(fileName, source)
   if (result.errors.length > 0) throw new Error(`${fileName}: ${result.errors.map((error) => error.message).join('; ')}`)
@@ -34,9 +34,11 @@ function minified(fileName: string, source: string): string {
 
 // The boot page's setting-driven parts (map security configuration, face SDK script), the
 // scripts it loads from the common static scripts folder (no inline script: the server's
-// security policy allows none), and the outside origins that policy has to allow.
+// security policy allows none), and the outside origins that policy has to allow. The kit's
+// touch emulator and the boot script are one file: one request less on every start.
 function bootPage(settings: BootPageSettings): Plugin {
-  const emulator = () => touchEmulatorScript(readFileSync(require.resolve('@vant/touch-emulator'), 'utf8'))
+  const bootScript = () =>
+    `${touchEmulatorScript(readFileSync(require.resolve('@vant/touch-emulator'), 'utf8'))}\n;${readFileSync(BOOT_SCRIPT_SOURCE, 'utf8')}`
   return {
     name: 'boot-page',
     transformIndexHtml: {
@@ -44,13 +46,9 @@ function bootPage(settings: BootPageSettings): Plugin {
       handler: (html) => fillBootPage(html, settings),
     },
     configureServer(server) {
-      server.middlewares.use(`/${TOUCH_EMULATOR_FILE}`, (_req, res) => {
-        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
-        res.end(emulator())
-      })
       server.middlewares.use(`/${BOOT_SCRIPT_FILE}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
-        res.end(readFileSync(BOOT_SCRIPT_SOURCE, 'utf8'))
+        res.end(bootScript())
       })
       server.middlewares.use(`/${MAP_SECURITY_FILE}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
@@ -58,12 +56,7 @@ function bootPage(settings: BootPageSettings): Plugin {
       })
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: TOUCH_EMULATOR_FILE, source: minified(TOUCH_EMULATOR_FILE, emulator()) })
-      this.emitFile({
-        type: 'asset',
-        fileName: BOOT_SCRIPT_FILE,
-        source: minified(BOOT_SCRIPT_FILE, readFileSync(BOOT_SCRIPT_SOURCE, 'utf8')),
-      })
+      this.emitFile({ type: 'asset', fileName: BOOT_SCRIPT_FILE, source: minified(BOOT_SCRIPT_FILE, bootScript()) })
       if (settings.mapSecurityCode !== '') {
         this.emitFile({ type: 'asset', fileName: MAP_SECURITY_FILE, source: mapSecuritySource(settings.mapSecurityCode) })
       }
@@ -92,7 +85,8 @@ export default defineConfig(({ mode }) => {
         faceSdkUrl: env.VITE_FACE_SDK_URL ?? '',
         faceSdkIntegrity: env.VITE_FACE_SDK_INTEGRITY ?? '',
         // As src/app/settings.ts reads it: an empty setting is the default.
-        homeAdsAddress: homeAdsAddress(env.VITE_API_BASE || '/api'),
+        homeCallAddresses: homeCallAddresses(env.VITE_API_BASE || '/api'),
+        homePictures: homeTabBarIcons(),
       }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

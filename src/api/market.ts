@@ -1,7 +1,7 @@
 // Marketplace calls: ads, regions, the feed, the search, deposits, bids and the charity.
 import { get, post, withQuery, type Query } from '@/platform/http'
 import { openEventStream } from '@/platform/eventStream'
-import { AD_SEARCH_PATH } from './bootCalls'
+import { AD_SEARCH_PATH, FEED_PATH } from './bootCalls'
 import type {
   AdRecord,
   ApiResponse,
@@ -30,7 +30,7 @@ export function getLocalData(params: { parentId: string | null }): Promise<ApiRe
 }
 
 export function getTeachingList(params: PageParams): Promise<ApiResponse<PageResult<FeedListing>>> {
-  return get('/teaching/arrangement/recommend', { ...params })
+  return get(FEED_PATH, { ...params })
 }
 
 export interface BidParams extends Query {

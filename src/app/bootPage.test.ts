@@ -9,13 +9,12 @@ const indexHtml = readFileSync(resolve(root, 'index.html'), 'utf8')
 const none = { mapSecurityCode: '', faceSdkUrl: '', faceSdkIntegrity: '' }
 
 describe('boot page', () => {
-  it('loads its parts in order: emulator, its switch, scrollbars, base styles, map security, app', () => {
+  it('loads its parts in order: boot script, scrollbars, base styles, map security, app', () => {
     const page = fillBootPage(indexHtml, { ...none, mapSecurityCode: '0123456789abcdef0123456789abcdef' })
     const order = [
       'lang="zh-CN"',
       'user-scalable=no',
       'href="./favicon.png"',
-      'src="./static/common/touch-emulator.js"',
       'src="./static/common/boot.js"',
       '::-webkit-scrollbar',
       'href="./static/index.css"',
@@ -28,12 +27,16 @@ describe('boot page', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order)
   })
 
-  it('names the home ads call to the boot script, before it, escaped, and nothing when there is none', () => {
-    const page = fillBootPage(indexHtml, { ...none, homeAdsAddress: '/api/ad/search?pageNum=1&pageSize=10"><b>' })
-    const meta = '<meta name="home-ads" content="/api/ad/search?pageNum=1&amp;pageSize=10&quot;&gt;&lt;b&gt;" />'
+  it("names the home page's first calls to the boot script, before it, escaped, and nothing when there are none", () => {
+    const page = fillBootPage(indexHtml, {
+      ...none,
+      homeCallAddresses: ['/api/ad/search?pageNum=1&pageSize=10"><b>', '/api/feed?pageNum=1'],
+    })
+    const meta = '<meta name="home-calls" content="/api/ad/search?pageNum=1&amp;pageSize=10&quot;&gt;&lt;b&gt; /api/feed?pageNum=1" />'
     expect(page).toContain(meta)
     expect(page.indexOf(meta)).toBeLessThan(page.indexOf('src="./static/common/boot.js"'))
-    expect(fillBootPage(indexHtml, none)).not.toContain('home-ads')
+    expect(fillBootPage(indexHtml, none)).not.toContain('home-calls')
+    expect(() => fillBootPage(indexHtml, { ...none, homeCallAddresses: ['/api/a b'] })).toThrow(/spaces/)
   })
 
   it('leaves the face SDK out when its address is empty and writes it when set', () => {

@@ -1,6 +1,8 @@
 // Setting-driven parts of the boot page, written into index.html at build time (vite.config.ts).
 // Values come from the deployment's settings, so everything written is escaped for its place.
-import { AD_SEARCH_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
+import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
+import { FEED_PAGE_SIZE } from '../pages/home/feedPaging'
+import { tabBarIcons } from './tabs'
 
 export interface BootPageSettings {
   /** Loader address of the map JS API and host of the map web service (empty: offline map). */
@@ -12,8 +14,10 @@ export interface BootPageSettings {
   faceSdkUrl: string
   /** Optional subresource-integrity hash of that script ("sha384-…"). */
   faceSdkIntegrity: string
-  /** Address of the home carousel's ads call, made by the boot script when the app opens on the home tab. */
-  homeAdsAddress?: string
+  /** Addresses of the home page's first calls, made by the boot script when the app opens on the home tab. */
+  homeCallAddresses?: string[]
+  /** Pictures the home tab's first screen draws beyond the ads (the tab bar's icons), asked for with them. */
+  homePictures?: string[]
 }
 
 /** Text safe inside an HTML attribute value or element body. */
@@ -60,24 +64,35 @@ export function faceSdkScript(url: string, integrity: string): string {
   return `<script src="${escapeHtml(url)}"${check}></script>`
 }
 
-/** The address the home page's ads call asks for, as the HTTP layer writes it. */
-export function homeAdsAddress(apiBase: string): string {
-  const query = new URLSearchParams(Object.entries(HOME_ADS_PAGE).map(([key, value]) => [key, String(value)]))
-  return `${apiBase}${AD_SEARCH_PATH}?${query}`
+/** The addresses the home page's first calls ask for (its ads, the feed's first page), as the HTTP layer writes them. */
+export function homeCallAddresses(apiBase: string): string[] {
+  const address = (path: string, query: Record<string, number>) =>
+    `${apiBase}${path}?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}`
+  return [address(AD_SEARCH_PATH, HOME_ADS_PAGE), address(FEED_PATH, { pageNum: 1, pageSize: FEED_PAGE_SIZE })]
 }
 
 export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
 export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
-export const HOME_ADS_MARK = '<!--boot:home-ads-->'
+/** The tab bar's icons as the home tab shows them. */
+export function homeTabBarIcons(): string[] {
+  return tabBarIcons('/pages/home/index')
+}
+
+export const HOME_START_MARK = '<!--boot:home-start-->'
 
 /** Fills the boot page's marks; a mark missing from the page is a build error, not a silent gap. */
 export function fillBootPage(html: string, settings: BootPageSettings): string {
-  for (const mark of [HOME_ADS_MARK, MAP_SECURITY_MARK, FACE_SDK_MARK]) {
+  for (const mark of [HOME_START_MARK, MAP_SECURITY_MARK, FACE_SDK_MARK]) {
     if (!html.includes(mark)) throw new Error(`index.html lacks ${mark}`)
   }
-  const homeAds = settings.homeAdsAddress ? `<meta name="home-ads" content="${escapeHtml(settings.homeAdsAddress)}" />` : ''
+  // Space-separated lists in the page: an address with a space in it would be read as two.
+  const list = (name: string, addresses: string[] = []) => {
+    if (addresses.some((address) => /\s/.test(address))) throw new Error(`${name} addresses must not hold spaces: ${addresses.join(', ')}`)
+    return addresses.length === 0 ? '' : `<meta name="${name}" content="${escapeHtml(addresses.join(' '))}" />`
+  }
+  const homeStart = list('home-calls', settings.homeCallAddresses) + list('home-pictures', settings.homePictures)
   return html
-    .replace(HOME_ADS_MARK, () => homeAds)
+    .replace(HOME_START_MARK, () => homeStart)
     .replace(MAP_SECURITY_MARK, () => (settings.mapSecurityCode === '' ? '' : mapSecurityScript()))
     .replace(FACE_SDK_MARK, () => faceSdkScript(settings.faceSdkUrl, settings.faceSdkIntegrity))
 }

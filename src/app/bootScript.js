@@ -1,10 +1,10 @@
-// Runs from the boot page before the app (served as static/common/boot.js, minified by the build):
-// the touch emulator (desktop browsers), whether the web view honours the safe-area insets
-// (notched phones), and, when the app opens on the home tab, a head start for that page. Its
-// largest picture (the carousel's first, named by the server), its code (named by the build) and
-// its ads call are asked for now rather than once the entry has run and fetched the page; the page
-// finds the picture and the code in the browser's cache and takes the ads reply from
-// window.bootReplies (src/platform/bootReplies.ts).
+// Runs from the boot page before the app, served as static/common/boot.js after the kit's touch
+// emulator in the same file (minified by the build): the emulator switched on (desktop browsers),
+// whether the web view honours the safe-area insets (notched phones), and, when the app opens on
+// the home tab, a head start for that page. Its largest picture (the carousel's first, named by the
+// server), its code, its first calls and the tab bar's icons (named by the build) are asked for now
+// rather than once the entry has run and fetched the page; the page finds the picture and the code in the browser's
+// cache and takes the replies from window.bootReplies (src/platform/bootReplies.ts).
 /* global TouchEmulator */
 TouchEmulator()
 document.documentElement.classList.toggle('safe-area', !!(window.CSS && CSS.supports('top: env(safe-area-inset-top)')))
@@ -36,30 +36,38 @@ document.documentElement.classList.toggle('safe-area', !!(window.CSS && CSS.supp
       link.crossOrigin = ''
       links.push(link)
     })
+  named('home-pictures')
+    .split(' ')
+    .forEach(function (file) {
+      if (file) links.push(preload('preload', file, 'image'))
+    })
   links.forEach(function (link) {
     document.head.appendChild(link)
   })
-  // The ads call needs the signed-in user: made only with a stored token, as the app would make it.
-  var ads = named('home-ads')
+  // The page's first calls (its ads, the feed's first page) need the signed-in user: made only
+  // with a stored token (where src/store/user.ts keeps it), as the app would make them.
+  var calls = named('home-calls')
   var token
   try {
     token = JSON.parse(localStorage.getItem('USER_TOKEN'))
   } catch (error) {
     return
   }
-  if (!ads || typeof token !== 'string' || token === '' || !window.fetch) return
+  if (!calls || typeof token !== 'string' || token === '' || !window.fetch) return
   var authorization = 'Bearer ' + token
   var replies = {}
-  replies[ads] = {
-    authorization: authorization,
-    startedAt: Date.now(),
-    reply: fetch(ads, { headers: { Accept: 'application/json', Authorization: authorization } })
-      .then(function (response) {
-        return response.json()
-      })
-      .catch(function () {
-        return undefined
-      }),
-  }
+  calls.split(' ').forEach(function (address) {
+    replies[address] = {
+      authorization: authorization,
+      startedAt: Date.now(),
+      reply: fetch(address, { headers: { Accept: 'application/json', Authorization: authorization } })
+        .then(function (response) {
+          return response.json()
+        })
+        .catch(function () {
+          return undefined
+        }),
+    }
+  })
   window.bootReplies = replies
 })()

@@ -4,6 +4,9 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import PageLoadingView from './PageLoadingView.vue'
 // Part of the first load: it must show exactly when page code cannot be fetched.
 import PageErrorView from './PageErrorView.vue'
+import { TABS } from './tabs'
+
+export { TABS, type TabDefinition } from './tabs'
 
 export const ENTRY_ROUTE = '/'
 /** The entry page also answers to its own path. */
@@ -24,21 +27,6 @@ export interface RouteMarks {
 export interface RouteDefinition extends RouteMarks {
   path: string
 }
-
-export interface TabDefinition {
-  path: string
-  text: string
-  /** File name (without `.webp`) under `static/img/tabbar/`. */
-  icon: string
-}
-
-/** The tab bar, in its order. */
-export const TABS: readonly TabDefinition[] = Object.freeze([
-  { path: '/pages/home/index', text: '首页', icon: 'home' },
-  { path: '/pages/search/index', text: '搜索', icon: 'search' },
-  { path: '/pages/message/index', text: '消息', icon: 'message' },
-  { path: '/pages/me/index', text: '我的', icon: 'me' },
-])
 
 const PAGE_PATHS = [
   '/pages/login/resetPassword',

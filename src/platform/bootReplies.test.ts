@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
-import { homeAdsAddress } from '@/app/bootPage'
-import { AD_SEARCH_PATH, HOME_ADS_PAGE } from '@/api/bootCalls'
+import { homeCallAddresses } from '@/app/bootPage'
+import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '@/api/bootCalls'
+import { FEED_PAGE_SIZE } from '@/pages/home/feedPaging'
 import { BOOT_REPLY_MAX_AGE_MS, type BootReply } from './bootReplies'
 import { get, onUnauthorized, setTokenSource, withQuery } from './http'
 
@@ -31,8 +32,11 @@ afterEach(() => {
 const askAds = () => get(AD_SEARCH_PATH, { ...HOME_ADS_PAGE })
 
 describe('replies the boot script fetched', () => {
-  it('names in the boot page the very address the home page asks for', () => {
-    expect(homeAdsAddress(settings.apiBase)).toBe(settings.apiBase + withQuery(AD_SEARCH_PATH, HOME_ADS_PAGE))
+  it('names in the boot page the very addresses the home page asks for first', () => {
+    expect(homeCallAddresses(settings.apiBase)).toEqual([
+      settings.apiBase + withQuery(AD_SEARCH_PATH, HOME_ADS_PAGE),
+      settings.apiBase + withQuery(FEED_PATH, { pageNum: 1, pageSize: FEED_PAGE_SIZE }),
+    ])
   })
 
   it('hands the early reply to the first call of its address, once, without a second request', async () => {

@@ -1,5 +1,5 @@
 // What the phone fetches at start: for the login page, the very list `npm run size` weighs; for the
-// home tab, its code and its ads asked for by the boot page, once each, the carousel's first
+// home tab, its code, its ads and its feed asked for by the boot page, once each, the carousel's first
 // picture at once and its other pictures only as they come near.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
@@ -81,7 +81,7 @@ describeInBrowser('first load', () => {
     await page.close()
   })
 
-  it('opens on the home tab with its code asked for beside the entry, each file and the ads call fetched once', async () => {
+  it('opens on the home tab with its code, first calls and tab-bar icons asked for beside the entry, each fetched once', async () => {
     const page = await openPhone(product.baseUrl)
     // The entry is held back a moment: what the boot page asks for itself is asked for meanwhile.
     const askedBeforeEntry = new Set<string>()
@@ -95,12 +95,17 @@ describeInBrowser('first load', () => {
     await signIn(page, product, DEMO_PHONES.parent, 'token')
     await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
     await page.locator('[data-test=card]').first().waitFor()
-    const homeFiles = await page.evaluate(() =>
-      (document.querySelector('meta[name="home-chunks"]')?.getAttribute('content') ?? '')
-        .split(' ')
-        .map((file) => new URL(file, location.href).pathname),
-    )
+    const named = (name: string) =>
+      page.evaluate(
+        (meta) =>
+          (document.querySelector(`meta[name="${meta}"]`)?.getAttribute('content') ?? '')
+            .split(' ')
+            .map((file) => new URL(file, location.href).pathname),
+        name,
+      )
+    const homeFiles = [...(await named('home-chunks')), ...(await named('home-pictures'))]
     expect(homeFiles.some((file) => /\/home-[\w-]+\.js$/.test(file))).toBe(true)
+    expect(homeFiles).toContain('/static/img/tabbar/home_active.webp')
     expect(homeFiles.filter((file) => !askedBeforeEntry.has(file))).toEqual([])
     expect([...askedBeforeEntry].filter((path) => path.startsWith('/api/ad/search'))).toHaveLength(1)
     const fetched = await fetchedPaths(page)
@@ -114,15 +119,22 @@ describeInBrowser('first load', () => {
     await page.close()
   })
 
-  it("shows the ads when the boot page's early ads call failed, asking again once", async () => {
+  it("shows the ads and the feed when the boot page's early calls failed, asking again once each", async () => {
     const page = await openPhone(product.baseUrl)
-    let adCalls = 0
-    await page.route('**/api/ad/search?*', (route) => (++adCalls === 1 ? route.abort('failed') : route.continue()))
+    const calls = { ads: 0, feed: 0 }
+    for (const [kind, pattern] of [
+      ['ads', '**/api/ad/search?*'],
+      ['feed', '**/api/teaching/arrangement/recommend?*'],
+    ] as const) {
+      await page.route(pattern, (route) => (++calls[kind] === 1 ? route.abort('failed') : route.continue()))
+    }
     await signIn(page, product, DEMO_PHONES.parent, 'token')
     await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    await page.locator('[data-test=card]').first().waitFor()
     expect(await page.locator('[data-test=ads] img').count()).toBe(5)
+    expect(await page.locator('[data-test=card]').count()).toBe(3)
     await page.waitForTimeout(300)
-    expect(adCalls).toBe(2)
+    expect(calls).toEqual({ ads: 2, feed: 2 })
     await page.close()
   })
 })

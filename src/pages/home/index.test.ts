@@ -62,7 +62,10 @@ beforeEach(() => {
   market.getAdList.mockResolvedValue(ads)
   market.getLocalData.mockImplementation(async ({ parentId }) => ({ code: '1', data: regions[parentId ?? ''] ?? [] }))
 })
-afterEach(() => resetPages())
+afterEach(() => {
+  resetPages()
+  vi.useRealTimers()
+})
 
 async function openHome(firstPage = feedPage(2, 1, 2, 3)) {
   market.getTeachingList.mockResolvedValueOnce(firstPage)
@@ -72,9 +75,13 @@ async function openHome(firstPage = feedPage(2, 1, 2, 3)) {
 }
 
 describe('home page', () => {
-  it('loads the ads and the region tree once, and the first feed page on show', async () => {
+  it('loads the ads and the first feed page at once, and the region tree once, a second later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await openHome()
     expect(market.getAdList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(market.getLocalData).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
     expect(market.getLocalData.mock.calls.map(([p]) => p.parentId)).toEqual([null, '44', '4404'])
     expect(feedRequests()).toEqual([{ pageNum: 1, pageSize: 3 }])
     expect(cardNames(page)).toEqual(['tutor 1', 'tutor 2', 'tutor 3'])
