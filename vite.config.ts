@@ -15,7 +15,7 @@ import {
   MAP_SECURITY_FILE,
   mapSecuritySource,
   homeCallAddresses,
-  homeTabBarIcons,
+  homeFirstScreenPictures,
   outsideOrigins,
   touchEmulatorScript,
   type BootPageSettings,
@@ -86,7 +86,7 @@ export default defineConfig(({ mode }) => {
         faceSdkIntegrity: env.VITE_FACE_SDK_INTEGRITY ?? '',
         // As src/app/settings.ts reads it: an empty setting is the default.
         homeCallAddresses: homeCallAddresses(env.VITE_API_BASE || '/api'),
-        homePictures: homeTabBarIcons(),
+        homePictures: homeFirstScreenPictures(),
       }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

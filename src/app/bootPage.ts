@@ -2,6 +2,8 @@
 // Values come from the deployment's settings, so everything written is escaped for its place.
 import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
 import { FEED_PAGE_SIZE } from '../pages/home/feedPaging'
+import { CARD_COVER } from '../components/card/cardView'
+import { CATEGORIES, SCHOOL_ICON } from '../pages/home/homePictures'
 import { tabBarIcons } from './tabs'
 
 export interface BootPageSettings {
@@ -16,7 +18,7 @@ export interface BootPageSettings {
   faceSdkIntegrity: string
   /** Addresses of the home page's first calls, made by the boot script when the app opens on the home tab. */
   homeCallAddresses?: string[]
-  /** Pictures the home tab's first screen draws beyond the ads (the tab bar's icons), asked for with them. */
+  /** Pictures the home tab's first screen draws beyond the ads, asked for with its code. */
   homePictures?: string[]
 }
 
@@ -73,9 +75,9 @@ export function homeCallAddresses(apiBase: string): string[] {
 
 export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
 export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
-/** The tab bar's icons as the home tab shows them. */
-export function homeTabBarIcons(): string[] {
-  return tabBarIcons('/pages/home/index')
+/** The small pictures of the home tab's first screen: the tab bar's icons, the page's own, the listing cover. */
+export function homeFirstScreenPictures(): string[] {
+  return [...tabBarIcons('/pages/home/index'), SCHOOL_ICON, ...CATEGORIES.map((category) => category.icon), CARD_COVER]
 }
 
 export const HOME_START_MARK = '<!--boot:home-start-->'

@@ -2,9 +2,9 @@
 // emulator in the same file (minified by the build): the emulator switched on (desktop browsers),
 // whether the web view honours the safe-area insets (notched phones), and, when the app opens on
 // the home tab, a head start for that page. Its largest picture (the carousel's first, named by the
-// server), its code, its first calls and the tab bar's icons (named by the build) are asked for now
-// rather than once the entry has run and fetched the page; the page finds the picture and the code in the browser's
-// cache and takes the replies from window.bootReplies (src/platform/bootReplies.ts).
+// server), its code, its first calls and its small pictures (named by the build) are asked for now
+// rather than once the entry has run and fetched the page; the page finds the pictures and the code
+// in the browser's cache and takes the replies from window.bootReplies (src/platform/bootReplies.ts).
 /* global TouchEmulator */
 TouchEmulator()
 document.documentElement.classList.toggle('safe-area', !!(window.CSS && CSS.supports('top: env(safe-area-inset-top)')))

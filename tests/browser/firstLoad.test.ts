@@ -81,7 +81,7 @@ describeInBrowser('first load', () => {
     await page.close()
   })
 
-  it('opens on the home tab with its code, first calls and tab-bar icons asked for beside the entry, each fetched once', async () => {
+  it('opens on the home tab with its code, first calls and small pictures asked for beside the entry, each fetched once', async () => {
     const page = await openPhone(product.baseUrl)
     // The entry is held back a moment: what the boot page asks for itself is asked for meanwhile.
     const askedBeforeEntry = new Set<string>()
