@@ -1,8 +1,8 @@
 // Setting-driven parts of the boot page, written into index.html at build time (vite.config.ts).
 // Values come from the deployment's settings, so everything written is escaped for its place.
 import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
-import { FEED_PAGE_SIZE } from '../pages/home/feedPaging'
 import { CARD_COVER } from '../components/card/cardView'
+import { FEED_PAGE_SIZE } from '../pages/home/feedPaging'
 import { CATEGORIES, SCHOOL_ICON } from '../pages/home/homePictures'
 import { tabBarIcons } from './tabs'
 
@@ -73,14 +73,14 @@ export function homeCallAddresses(apiBase: string): string[] {
   return [address(AD_SEARCH_PATH, HOME_ADS_PAGE), address(FEED_PATH, { pageNum: 1, pageSize: FEED_PAGE_SIZE })]
 }
 
-export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
-export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
 /** The small pictures of the home tab's first screen: the tab bar's icons, the page's own, the listing cover. */
 export function homeFirstScreenPictures(): string[] {
   return [...tabBarIcons('/pages/home/index'), SCHOOL_ICON, ...CATEGORIES.map((category) => category.icon), CARD_COVER]
 }
 
 export const HOME_START_MARK = '<!--boot:home-start-->'
+export const MAP_SECURITY_MARK = '<!--boot:map-security-->'
+export const FACE_SDK_MARK = '<!--boot:face-sdk-->'
 
 /** Fills the boot page's marks; a mark missing from the page is a build error, not a silent gap. */
 export function fillBootPage(html: string, settings: BootPageSettings): string {
