@@ -1,10 +1,10 @@
 // Setting-driven parts of the boot page, written into index.html at build time (vite.config.ts).
 // Values come from the deployment's settings, so everything written is escaped for its place.
-import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls'
-import { CARD_COVER } from '../components/card/cardView'
-import { FEED_PAGE_SIZE } from '../pages/home/feedPaging'
-import { CATEGORIES, SCHOOL_ICON } from '../pages/home/homePictures'
-import { tabBarIcons } from './tabs'
+import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls.ts'
+import { CARD_COVER } from '../components/card/cardView.ts'
+import { FEED_PAGE_SIZE } from '../pages/home/feedPaging.ts'
+import { CATEGORIES, SCHOOL_ICON } from '../pages/home/homePictures.ts'
+import { tabBarIcons } from './tabs.ts'
 
 export interface BootPageSettings {
   /** Loader address of the map JS API and host of the map web service (empty: offline map). */
