@@ -10,6 +10,7 @@ import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadPage } from './scripts/preloadPagePlugin.ts'
 import { iconGlyphs } from './scripts/iconGlyphsPlugin.ts'
 import { kitStyles } from './scripts/kitStylesPlugin.ts'
+import { DEFAULT_API_BASE } from './src/app/apiBase.ts'
 import {
   fillBootPage,
   MAP_SECURITY_FILE,
@@ -85,7 +86,7 @@ export default defineConfig(({ mode }) => {
         faceSdkUrl: env.VITE_FACE_SDK_URL ?? '',
         faceSdkIntegrity: env.VITE_FACE_SDK_INTEGRITY ?? '',
         // As src/app/settings.ts reads it: an empty setting is the default.
-        homeCallAddresses: homeCallAddresses(env.VITE_API_BASE || '/api'),
+        homeCallAddresses: homeCallAddresses(env.VITE_API_BASE || DEFAULT_API_BASE),
         homePictures: homeFirstScreenPictures(),
       }),
     ],

@@ -6,7 +6,7 @@ import pg from 'pg'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
-import { addParent } from './marketplaceFixtures.js'
+import { addParent, CLASS_TAKER } from './marketplaceFixtures.js'
 import { createTestDatabase } from './postgresTestDatabases.js'
 
 /** A TCP relay to the database that can be cut (open connections reset, new ones refused) and mended. */
@@ -45,31 +45,29 @@ afterEach(async () => {
   cleanups = []
 })
 
+/** A fresh database and the app reaching it through a relay that the test can cut. */
+async function appBehindRelay() {
+  const database = await createTestDatabase(inject('postgresTemplate'))
+  cleanups.push(database.drop)
+  const relay = await relayTo(new URL(database.url))
+  cleanups.push(() => relay.cut().catch(() => {}))
+  const url = new URL(database.url)
+  url.host = `127.0.0.1:${relay.port()}`
+  app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
+  return { database, relay, instance: app }
+}
+
 describe.runIf(onPostgres)('the database out of reach while the instance runs', () => {
   it('answers "503" in the envelope for reads and writes alike, then answers again once it is back', async () => {
-    const database = await createTestDatabase(inject('postgresTemplate'))
-    cleanups.push(database.drop)
-    const relay = await relayTo(new URL(database.url))
-    cleanups.push(() => relay.cut().catch(() => {}))
-    const url = new URL(database.url)
-    url.host = `127.0.0.1:${relay.port()}`
-    app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
-    const parent = await addParent(app)
-    const read = () => app!.inject({ url: '/api/user/my', headers: parent.headers })
+    const { relay, instance } = await appBehindRelay()
+    const parent = await addParent(instance)
+    const read = () => instance.inject({ url: '/api/user/my', headers: parent.headers })
     const write = () =>
-      app!.inject({
+      instance.inject({
         method: 'POST',
         url: '/api/student',
         headers: bearer(parent.token),
-        payload: {
-          name: '张小明',
-          genderType: 'MAN',
-          age: 9,
-          grade: '三年级',
-          areaCode: '110108',
-          areaCodeName: '海淀区',
-          address: '中关村大街1号',
-        },
+        payload: CLASS_TAKER,
       })
     expect((await read()).statusCode).toBe(200)
 
@@ -87,33 +85,19 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
   })
 
   it('answers a request whose query was running when the connection went, and carries on', async () => {
-    const database = await createTestDatabase(inject('postgresTemplate'))
-    cleanups.push(database.drop)
-    const relay = await relayTo(new URL(database.url))
-    cleanups.push(() => relay.cut().catch(() => {}))
-    const url = new URL(database.url)
-    url.host = `127.0.0.1:${relay.port()}`
-    app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
-    const parent = await addParent(app)
+    const { database, relay, instance } = await appBehindRelay()
+    const parent = await addParent(instance)
     // Held straight on the database, so the request below waits inside its query on a pooled connection.
     const holder = new pg.Client({ connectionString: database.url })
     await holder.connect()
     cleanups.push(() => holder.end())
     await holder.query('begin')
     await holder.query('lock table class_takers in access exclusive mode')
-    const waiting = app.inject({
+    const waiting = instance.inject({
       method: 'POST',
       url: '/api/student',
       headers: parent.headers,
-      payload: {
-        name: '张小明',
-        genderType: 'MAN',
-        age: 9,
-        grade: '三年级',
-        areaCode: '110108',
-        areaCodeName: '海淀区',
-        address: '中关村大街1号',
-      },
+      payload: CLASS_TAKER,
     })
     await new Promise((resolve) => setTimeout(resolve, 300))
     await relay.cut()
@@ -122,6 +106,6 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
     await holder.query('rollback')
 
     await relay.mend()
-    expect((await app.inject({ url: '/api/student/search', headers: parent.headers })).statusCode).toBe(200)
+    expect((await instance.inject({ url: '/api/student/search', headers: parent.headers })).statusCode).toBe(200)
   })
 })

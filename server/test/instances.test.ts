@@ -5,7 +5,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ALL_DEMO_ACCOUNTS } from '../src/seed/index.js'
 import { runSettlement } from '../src/services/settlement.js'
 import { makeTestApp, onPostgres, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, chinaTime, INSIDE_WINDOW, latestPriceOf, payDeposit } from './marketplaceFixtures.js'
+import {
+  addListing,
+  addParent,
+  addTutor,
+  bid,
+  chinaTime,
+  CLASS_TAKER,
+  INSIDE_WINDOW,
+  latestPriceOf,
+  payDeposit,
+} from './marketplaceFixtures.js'
 import { createTestDatabase } from './postgresTestDatabases.js'
 import { tutor } from './verificationFixtures.js'
 
@@ -106,15 +116,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   it('keep a parent at 20 class-takers when 25 are added at once through both', async () => {
     const [a, b] = await twoInstances()
     const parent = await addParent(a)
-    const body = (i: number) => ({
-      name: `学生${i}`,
-      genderType: 'WOMAN',
-      age: 10,
-      grade: '四年级',
-      areaCode: '440106',
-      areaCodeName: '天河区',
-      address: '体育西路1号',
-    })
+    const body = (i: number) => ({ ...CLASS_TAKER, name: `学生${i}` })
     const replies = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
         (i % 2 ? b : a).inject({ method: 'POST', url: '/api/student', headers: parent.headers, payload: body(i) }),

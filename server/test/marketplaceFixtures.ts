@@ -58,6 +58,17 @@ export async function addTutor(app: TestApp, opts: TutorOptions = {}): Promise<T
   return { id, phone, token, realName }
 }
 
+/** A class-taker as the form sends one, valid on every check. */
+export const CLASS_TAKER = Object.freeze({
+  name: '张小明',
+  genderType: 'MAN',
+  age: 9,
+  grade: '三年级',
+  areaCode: '110108',
+  areaCodeName: '海淀区',
+  address: '中关村大街1号',
+})
+
 export async function addParent(app: TestApp): Promise<{ id: number; token: string; headers: { authorization: string } }> {
   const { token, user } = await signIn(app, String(nextPhone++))
   return { id: Number(user.id), token, headers: bearer(token) }

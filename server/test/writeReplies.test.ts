@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bearer, makeTestApp, onPostgres, signIn, type TestApp } from './helpers.js'
+import { CLASS_TAKER } from './marketplaceFixtures.js'
 
 const PARENT = '13800000001'
 const TUTOR = '13800000002'
@@ -14,15 +15,6 @@ const PAGE = 'pageNum=1&pageSize=50'
 type Step = { who: string; method: 'GET' | 'POST'; url: string; payload?: object }
 type Reply = Step & { status: number; body: unknown }
 
-const TAKER = {
-  name: '张小明',
-  genderType: 'MAN',
-  age: 9,
-  grade: '三年级',
-  areaCode: '110108',
-  areaCodeName: '海淀区',
-  address: '中关村大街1号',
-}
 const HOURS = {
   id: '',
   startTime: '2026-01-10',
@@ -51,10 +43,10 @@ async function walk(app: TestApp): Promise<Reply[]> {
   const tutor = (method: Step['method'], url: string, payload?: object) => call({ who: TUTOR, method, url, payload })
 
   const listings = (await app.db.selectFrom('teaching_arrangements').select('id').orderBy('id').limit(4).execute()).map((r) => r.id)
-  const added = (await parent('POST', '/api/student', TAKER)).data as { id: number } | undefined
+  const added = (await parent('POST', '/api/student', CLASS_TAKER)).data as { id: number } | undefined
   const takerId = added?.id ?? 0
-  await parent('POST', '/api/student/update', { ...TAKER, id: takerId, name: '张小红', genderType: 'WOMAN' })
-  const second = (await parent('POST', '/api/student', { ...TAKER, name: '李四' })).data as { id: number } | undefined
+  await parent('POST', '/api/student/update', { ...CLASS_TAKER, id: takerId, name: '张小红', genderType: 'WOMAN' })
+  const second = (await parent('POST', '/api/student', { ...CLASS_TAKER, name: '李四' })).data as { id: number } | undefined
   await parent('POST', `/api/student/delete/${second?.id ?? 0}`)
   await parent('GET', '/api/student/search')
 
@@ -111,7 +103,7 @@ async function walk(app: TestApp): Promise<Reply[]> {
     await parent('GET', `/api/teaching/bid/price?teachId=${encodeURIComponent(String(id))}&price=100`)
     await parent('POST', '/api/order/teaching/bond', { teachId: id, studentId: takerId })
     await parent('POST', '/api/follow', { teachId: id })
-    await parent('POST', '/api/student/update', { ...TAKER, id })
+    await parent('POST', '/api/student/update', { ...CLASS_TAKER, id })
     await parent('POST', '/api/message/read', { id })
     await parent('GET', `/api/order/teaching/arrangement/pay?orderId=${encodeURIComponent(String(id))}`)
     await parent('POST', '/api/payment', { purpose: 'BOND', targetId: id, method: 0, idempotencyKey: `walk-odd-${String(id)}` })

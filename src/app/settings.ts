@@ -1,5 +1,7 @@
 // Every deployment setting, read once from the build environment (see .env.example).
 // No key, number or address of the deployment is written anywhere else in the client.
+import { DEFAULT_API_BASE } from './apiBase'
+
 const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
@@ -8,7 +10,7 @@ function text(value: string | undefined, fallback: string): string {
 
 export const settings = Object.freeze({
   /** Base address of the server's JSON API. */
-  apiBase: text(env.VITE_API_BASE, '/api'),
+  apiBase: text(env.VITE_API_BASE, DEFAULT_API_BASE),
   /** Key of the map web service (reverse geocoding); empty uses the offline map. */
   mapServiceKey: text(env.VITE_MAP_SERVICE_KEY, ''),
   /** Host of the map web service. */
