@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createPaymentProvider } from './adapters/payments/index.js'
+import type { PaymentProvider } from './adapters/payments/provider.js'
 import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
@@ -17,7 +19,6 @@ import { installHousekeeping } from './lib/housekeeping.js'
 import { batchedLog, flushOnExit, installRequestLog, logRedactPaths, type BatchedLog } from './lib/logging.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
 import { applySecurityHeaders, contentSecurityPolicy, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
-import { createPaymentProvider, type PaymentProvider } from './lib/paymentProvider.js'
 import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
 import { seedDatabase } from './seed/index.js'
@@ -65,11 +66,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = resolveSettings(options.settings)
   const clock = options.clock ?? systemClock
   const sms = options.sms ?? createConsoleSmsSender()
-  const payments = options.payments ?? createPaymentProvider(settings.paymentProvider)
   const ownsDb = !options.db
   const db = options.db ?? (await openConfiguredDatabase(settings))
 
+  let payments: PaymentProvider
   try {
+    payments = options.payments ?? createPaymentProvider(settings, db, clock)
     await migrateToLatest(db)
     await seedDatabase(db, settings, clock)
   } catch (error) {

@@ -1,7 +1,9 @@
 // Deployment settings, read from the environment once at start and checked there:
 // a bad value stops the start with a message naming the variable.
 import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
-import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './lib/paymentProvider.js'
+import { loadAlipaySettings, type AlipaySettings } from './adapters/payments/alipaySettings.js'
+import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './adapters/payments/provider.js'
+import { SANDBOX_CHARGE_MODES, SANDBOX_REFUND_MODES, type SandboxBehaviour } from './adapters/payments/sandbox.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -66,8 +68,19 @@ export interface Settings {
   readonly idHashSecret: string
   /** Folder of uploaded pictures; empty: `uploads` beside the database file. */
   readonly uploadDir: string
-  /** Where payments go; only the sandbox, which confirms every charge, exists so far. */
+  /** Where payments go: the sandbox, which moves no money, or Alipay. */
   readonly paymentProvider: PaymentProviderKind
+  /** How the sandbox answers charges and refunds. */
+  readonly sandboxPayments: Readonly<SandboxBehaviour>
+  /** Alipay's keys and addresses; null unless PAYMENT_PROVIDER=alipay names it (or they are set). */
+  readonly alipay: AlipaySettings | null
+  /** How often each instance drives the payments, refunds and transfers that are due. */
+  readonly reconcileIntervalMs: number
+  /**
+   * How long an instance driving a provider call holds it before another may take it over: longer
+   * than a provider call takes to answer or time out.
+   */
+  readonly paymentLeaseMs: number
 }
 
 export interface BiddingRuleDefaults {
@@ -175,6 +188,7 @@ function proxyList(env: Env): string[] {
 export function loadSettings(env: Env = process.env): Settings {
   const defaultRole = oneOf<RoleName>(env, 'DEFAULT_ROLE', 'PARENT', ROLE_NAMES)
   const demoData = flag(env, 'DEMO_DATA', true)
+  const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS)
   return Object.freeze({
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -215,7 +229,15 @@ export function loadSettings(env: Env = process.env): Settings {
     faceVerifier: oneOf(env, 'FACE_VERIFIER', 'standin', FACE_VERIFIERS),
     idHashSecret: idHashSecret(env),
     uploadDir: text(env, 'UPLOAD_DIR', ''),
-    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS),
+    paymentProvider,
+    sandboxPayments: Object.freeze({
+      charges: oneOf(env, 'SANDBOX_CHARGES', 'confirm', SANDBOX_CHARGE_MODES),
+      refunds: oneOf(env, 'SANDBOX_REFUNDS', 'accept', SANDBOX_REFUND_MODES),
+      lateMs: integer(env, 'SANDBOX_LATE_MS', 3000, 0, 600_000),
+    }),
+    alipay: loadAlipaySettings(env, paymentProvider === 'alipay'),
+    reconcileIntervalMs: integer(env, 'RECONCILE_INTERVAL_MS', 10_000, 100, 3_600_000),
+    paymentLeaseMs: integer(env, 'PAYMENT_LEASE_MS', 30_000, 100, 3_600_000),
   })
 }
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { DEPOSIT_STATE } from '../src/db/classOrderTables.js'
-import { createSandboxPaymentProvider, type PaymentProvider } from '../src/lib/paymentProvider.js'
+import type { SandboxPaymentProvider } from '../src/adapters/payments/sandbox.js'
 import { runSettlement } from '../src/services/settlement.js'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, chinaTime, INSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
@@ -11,12 +11,15 @@ const WINDOW_CLOSE = chinaTime('2026-01-09 21:00').getTime()
 
 let app: TestApp
 let tutor: Tutor
-const provider: PaymentProvider = createSandboxPaymentProvider()
-const charge = vi.spyOn(provider, 'charge')
-const refund = vi.spyOn(provider, 'refund')
+let sandbox: SandboxPaymentProvider
+let charge: MockInstance<SandboxPaymentProvider['createCharge']>
+let refund: MockInstance<SandboxPaymentProvider['refund']>
 
 beforeAll(async () => {
-  app = await makeTestApp({ settings: { demoAuctionsAlwaysOpen: false }, payments: provider })
+  app = await makeTestApp({ settings: { demoAuctionsAlwaysOpen: false } })
+  sandbox = app.deps.payments as SandboxPaymentProvider
+  charge = vi.spyOn(sandbox, 'createCharge')
+  refund = vi.spyOn(sandbox, 'refund')
   tutor = await addTutor(app)
 })
 afterAll(async () => {
@@ -197,18 +200,23 @@ describe('deposits after settlement', () => {
 })
 
 describe('paying an order', () => {
-  it('sets the chosen hours within 10 and the listing maximum, and charges them with the fee', async () => {
+  it('quotes the chosen hours within 10 and the listing maximum, and applies them only with the payment', async () => {
     const { winner, order } = await settledAuction([50])
     const hours = async (teachHour: number) =>
       (await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}&teachHour=${teachHour}`, winner.token)).status
     expect([await hours(9), await hours(41), await hours(10), await hours(40)]).toEqual([400, 400, 200, 200])
     const chosen = await api('GET', `/order/teaching/arrangement/pay?orderId=${order.id}&teachHour=33`, winner.token)
     expect(chosen.body.data).toEqual({ orderId: order.id, teachHour: 33, amountFen: 165_000, feeFen: 8_250, totalFen: 173_250 })
+    // The popup closed without paying: the order keeps its hours.
+    expect((await api('POST', `/order/teaching/arrangement/${order.id}`, winner.token)).body.data).toMatchObject({ teachHour: 12 })
+    const tooMany = { purpose: 'ORDER', targetId: order.id, method: 0, idempotencyKey: key(), teachHour: 41 }
+    expect((await api('POST', '/payment', winner.token, tooMany)).status).toBe(400)
     const paid = await api('POST', '/payment', winner.token, {
       purpose: 'ORDER',
       targetId: String(order.id),
       method: 0,
       idempotencyKey: key(),
+      teachHour: 33,
     })
     expect(paid.body.data).toMatchObject({ purpose: 'ORDER', state: 'PAID', amountFen: 173_250 })
     const detail = await api('POST', `/order/teaching/arrangement/${order.id}`, winner.token)
@@ -240,8 +248,9 @@ describe('paying an order', () => {
 
   it('records a refused charge as failed and leaves the order to pay', async () => {
     const { winner, order } = await settledAuction([50])
-    charge.mockResolvedValueOnce({ state: 'FAILED', providerRef: 'declined' })
+    sandbox.behaviour.charges = 'decline'
     const failed = await api('POST', '/payment', winner.token, { purpose: 'ORDER', targetId: order.id, method: 0, idempotencyKey: key() })
+    sandbox.behaviour.charges = 'confirm'
     expect(failed.body.data.state).toBe('FAILED')
     expect((await api('GET', `/payment/${failed.body.data.id}`, winner.token)).body.data.state).toBe('FAILED')
     expect((await ordersOf(order.arrangement_id))[0].status).toBe(0)

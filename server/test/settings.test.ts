@@ -39,6 +39,10 @@ describe('loadSettings', () => {
       idHashSecret: '',
       uploadDir: '',
       paymentProvider: 'sandbox',
+      sandboxPayments: { charges: 'confirm', refunds: 'accept', lateMs: 3000 },
+      alipay: null,
+      reconcileIntervalMs: 10_000,
+      paymentLeaseMs: 30_000,
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })

@@ -1,85 +1,12 @@
 // Stopping a real server process as a deployment does (SIGTERM): what was asked before the signal
 // is answered, nothing new gets in, open live price streams end, and the exit code says how it went.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { once } from 'node:events'
 import http from 'node:http'
 import { connect, type Socket } from 'node:net'
-import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { api, signIn, startServer, type RunningServer } from './serverProcess.js'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const PARENT = '13800000001'
-
-interface RunningServer {
-  child: ChildProcessWithoutNullStreams
-  port: number
-  output(): string
-  /** Resolves once the output matches `pattern`. */
-  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
-  exited: Promise<number | null>
-}
-
-let running: RunningServer | undefined
-afterEach(() => {
-  if (running && running.child.exitCode === null) running.child.kill('SIGKILL')
-  running = undefined
-})
-
-async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  // The server itself, not a wrapper around it, so the signals (and the clean-up's SIGKILL) reach it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', PORT: '0', LOG_LEVEL: 'info', ...env },
-  })
-  let text = ''
-  const waiters = new Set<() => void>()
-  const onData = (chunk: Buffer) => {
-    text += chunk
-    for (const check of waiters) check()
-  }
-  child.stdout.on('data', onData)
-  child.stderr.on('data', onData)
-  const exited = once(child, 'exit').then(([code]) => code as number | null)
-  const waitFor = (pattern: RegExp, timeoutMs = 20_000) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiters.delete(check)
-        reject(new Error(`no ${pattern} in the server's output:\n${text}`))
-      }, timeoutMs)
-      function check() {
-        const match = pattern.exec(text)
-        if (!match) return
-        clearTimeout(timer)
-        waiters.delete(check)
-        resolve(match)
-      }
-      waiters.add(check)
-      check()
-    })
-  // The banner ends with the demo accounts, printed once the server listens.
-  const [, port] = await waitFor(/Server listening at http:\/\/127\.0\.0\.1:(\d+)/)
-  await waitFor(/Demo accounts/)
-  running = { child, port: Number(port), output: () => text, waitFor, exited }
-  return running
-}
-
-async function api<T>(server: RunningServer, path: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(`http://127.0.0.1:${server.port}/api${path}`, init)
-  const body = (await response.json()) as { code: string; data: T }
-  if (body.code !== '1') throw new Error(`${path}: ${JSON.stringify(body)}`)
-  return body.data
-}
-
-async function signIn(server: RunningServer, phone: string): Promise<string> {
-  const post = (body: object): RequestInit => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  await api(server, '/account/sms/code', post({ phone }))
-  const [, code] = await server.waitFor(new RegExp(`\\[SMS\\] to ${phone}: \\D*(\\d{4})`))
-  return (await api<{ token: string }>(server, '/account/login', post({ phone, code }))).token
-}
 
 /** Opens a listing's live price stream; resolves once the first event came, with its end. */
 async function openStream(server: RunningServer, token: string, teachId: number): Promise<{ ended: Promise<void> }> {

@@ -386,6 +386,8 @@ export type PaymentState = 'WAITING' | 'PAID' | 'FAILED'
 export interface PaymentTarget {
   purpose: PaymentPurpose
   targetId: number | string
+  /** ORDER: the hours chosen in the payment popup; the order takes them once paid. */
+  teachHour?: number
 }
 
 export interface PaymentBody extends PaymentTarget {
@@ -401,6 +403,8 @@ export interface PaymentRecord {
   state: PaymentState
   amountFen: number
   tradeNo: string
+  /** The provider's page the payer opens to pay; null when there is none to open. */
+  payUrl: string | null
 }
 
 export interface PayoutOverview {

@@ -59,6 +59,18 @@ describeInBrowser('class orders', () => {
     expect(await visible(page.locator('[data-test="total"]')).innerText()).toBe('￥1680.00')
     await shot(page, '3-pay-content')
 
+    // Leaving the payment sheet unpaid leaves the order's hours as they were.
+    await visible(page.getByRole('button', { name: '立即支付' })).click()
+    await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
+    await visible(page.locator('.payment-way .van-nav-bar__left')).click()
+    await visible(page.getByRole('button', { name: '取消支付' })).click()
+    await expect.poll(() => payContent(page).count()).toBe(0)
+    await goPay.click()
+    await expect.poll(() => chosen.innerText()).toBe('已选30课时')
+    await plus.click()
+    await plus.click()
+    await expect.poll(() => chosen.innerText()).toBe('已选32课时')
+
     await visible(page.getByRole('button', { name: '立即支付' })).click()
     await visible(page.getByText('请选择支付方式', { exact: true })).waitFor({ timeout: 10_000 })
     await visible(page.locator('.payment-way').getByRole('button', { name: '立即支付' })).click()

@@ -1,15 +1,15 @@
-// Class orders (the buyer's list, detail and hours to pay), the tutor's sold orders, payment
-// records for deposits and orders, the tutor's payouts, and the settlement timer.
+// Class orders (the buyer's list, detail and what the chosen hours cost), the tutor's sold orders,
+// the tutor's payouts, and the settlement timer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { PAYMENT_PURPOSES, PAYMENT_STATES, type OrderStatus } from '../db/classOrderTables.js'
+import type { OrderStatus } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
-import { chooseOrderHours, findBuyerOrderDetail, listBuyerOrders, listTutorOrders } from '../services/classOrders.js'
-import { findPayment, startPayment } from '../services/payments.js'
+import { quoteOrderHours, findBuyerOrderDetail, listBuyerOrders, listTutorOrders } from '../services/classOrders.js'
 import { payoutOverview } from '../services/payouts.js'
+import { driveAll } from '../services/money/reconciler.js'
 import { runSettlement, SETTLEMENT_INTERVAL_MS } from '../services/settlement.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
@@ -76,23 +76,6 @@ export const TutorOrderSchema = Type.Object({
   withdrawn: Type.Boolean(),
 })
 
-export const PaymentBodySchema = Type.Object({
-  purpose: Type.Enum([...PAYMENT_PURPOSES]),
-  targetId: Type.Union([RecordId, Type.String({ pattern: '^[1-9]\\d{0,14}$' })]),
-  /** 0 Alipay, 1 WeChat Pay. */
-  method: Type.Integer({ minimum: 0, maximum: 1 }),
-  /** Chosen by the client once per payment attempt; a repeat with the same key never charges again. */
-  idempotencyKey: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
-})
-
-export const PaymentSchema = Type.Object({
-  id: Type.Integer(),
-  purpose: Type.Enum([...PAYMENT_PURPOSES]),
-  state: Type.Enum([...PAYMENT_STATES]),
-  amountFen: Type.Integer(),
-  tradeNo: Type.String(),
-})
-
 export const PayoutOverviewSchema = Type.Object({
   account: Type.Union([Type.Object({ channel: Type.Literal('ALIPAY'), holderName: Type.String(), accountNo: Type.String() }), Type.Null()]),
   records: Type.Array(Type.Object({ id: Type.Integer(), amountFen: Type.Integer(), time: Type.Integer(), state: Type.Literal('PAID') })),
@@ -135,11 +118,9 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ),
         },
       },
-      // Changes the order's hours, so a HEAD twin must not exist.
-      exposeHeadRoute: false,
       preHandler: parentOnly,
     },
-    async (request) => ok(await chooseOrderHours(app.deps, currentUser(request), request.query.orderId, request.query.teachHour)),
+    async (request) => ok(await quoteOrderHours(app.deps, currentUser(request), request.query.orderId, request.query.teachHour)),
   )
 
   app.get(
@@ -157,18 +138,6 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id))),
   )
 
-  app.post(
-    '/payment',
-    { schema: { body: PaymentBodySchema, response: { 200: SuccessSchema(PaymentSchema) } }, preHandler: parentOnly },
-    async (request) => ok(await startPayment(app.deps, currentUser(request), { ...request.body, targetId: Number(request.body.targetId) })),
-  )
-
-  app.get(
-    '/payment/:id',
-    { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(PaymentSchema) } }, preHandler: parentOnly },
-    async (request) => ok(await findPayment(app.deps, currentUser(request), Number(request.params.id))),
-  )
-
   app.get(
     '/college/withdraw',
     { schema: { response: { 200: SuccessSchema(PayoutOverviewSchema) } }, preHandler: tutorOnly },
@@ -180,7 +149,10 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let running: Promise<unknown> | undefined
   const settle = () => {
     if (running) return
-    running = runSettlement(app.deps)
+    // The state is settled before the first request; the provider's refunds follow in the background,
+    // so a slow provider never holds up the start.
+    running = runSettlement(app.deps, { drive: false })
+      .then((run) => void driveAll(app.deps, run.refundIntents))
       .catch((error: unknown) => app.log.error({ err: error }, 'settlement failed'))
       .finally(() => (running = undefined))
   }

@@ -15,6 +15,7 @@ import followRoutes from './follow.js'
 import messageRoutes from './message.js'
 import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
+import paymentRoutes from './payment.js'
 import regionRoutes from './region.js'
 import searchRoutes from './search.js'
 import studentRoutes from './student.js'
@@ -40,6 +41,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   credentialRoutes,
   uploadRoutes,
   classOrderRoutes,
+  paymentRoutes,
   charityRoutes,
   followRoutes,
   activityRoutes,

@@ -13,6 +13,7 @@ import { seedCharity } from './charity.js'
 import { seedClassOrders } from './classOrders.js'
 import { seedClassTakers } from './classTakers.js'
 import { DEMO_BIDDER, DEMO_TUTORS, seedMarketplace } from './marketplace.js'
+import { seedMoney } from './money.js'
 import { SEARCH_DEMO_TUTORS, seedSearchTutors } from './search.js'
 import { seedVerification } from './verification.js'
 
@@ -40,6 +41,8 @@ export const demoSeeders: DemoSeeder[] = [
   seedSearchTutors,
   seedCharity,
   seedActivity,
+  // Last: it books the money of everything above.
+  seedMoney,
 ]
 
 /** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */

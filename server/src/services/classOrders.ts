@@ -1,7 +1,7 @@
 // Class orders as their buyer and their tutor see them, and choosing the hours to pay for.
 import type { AppDeps } from '../app.js'
 import { ORDER_STATUS, type ClassOrderRow, type OrderStatus } from '../db/classOrderTables.js'
-import { writeTransaction, type Database } from '../db/database.js'
+import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
@@ -174,21 +174,13 @@ export interface OrderPayable {
   totalFen: number
 }
 
-/** Sets the hours the buyer will pay for and tells what that costs; nothing is charged here. */
-export async function chooseOrderHours(deps: AppDeps, buyer: AuthUser, orderId: number, hours: number | undefined): Promise<OrderPayable> {
-  return writeTransaction(deps.db, async (trx) => {
-    const row = await ownOrderRow(trx, buyer, orderId)
-    assertPayable(row, deps.clock.now().getTime())
-    const teachHour = hours ?? row.teach_hour
-    assertHours(teachHour, row.max_teach_hour)
-    await trx
-      .updateTable('class_orders')
-      .set({ teach_hour: teachHour })
-      .where('id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.TO_PAY)
-      .execute()
-    return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
-  })
+/** What paying for `hours` (the order's own when not given) would cost; nothing changes until it is paid. */
+export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: number, hours: number | undefined): Promise<OrderPayable> {
+  const row = await ownOrderRow(deps.db, buyer, orderId)
+  assertPayable(row, deps.clock.now().getTime())
+  const teachHour = hours ?? row.teach_hour
+  assertHours(teachHour, row.max_teach_hour)
+  return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
 }
 
 export interface TutorOrderRecord {

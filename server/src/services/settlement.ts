@@ -12,6 +12,9 @@ import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
 import { notify } from './messages.js'
+import { account, debitCredit, postEntry } from './money/ledger.js'
+import { driveAll } from './money/reconciler.js'
+import { refundDeposits } from './money/refunds.js'
 
 /** How long a winner has to pay the order after the auction closed. */
 export const PAY_WITHIN_MS = 24 * 60 * 60 * 1000
@@ -43,31 +46,19 @@ function lostRace(error: unknown): boolean {
   return isDatabaseBusy(error) || isConstraintViolation(error)
 }
 
-async function refundPaidDeposits(deps: AppDeps, bondIds: number[]): Promise<void> {
-  if (bondIds.length === 0) return
-  const payments = await deps.db
-    .selectFrom('payments')
-    .select(['id', 'provider_ref', 'amount_fen'])
-    .where('purpose', '=', 'BOND')
-    .where('target_id', 'in', bondIds)
-    .where('state', '=', 'PAID')
-    .where('refunded_at', 'is', null)
-    .execute()
-  for (const payment of payments) {
-    if (payment.provider_ref && !(await deps.payments.refund(payment.provider_ref, payment.amount_fen))) continue
-    await deps.db
-      .updateTable('payments')
-      .set({ refunded_at: deps.clock.now().getTime(), updated_at: deps.clock.now().getTime() })
-      .where('id', '=', payment.id)
-      .where('refunded_at', 'is', null)
-      .execute()
-  }
-}
-
-/** Settles one listing whose auction closed at `closedAt`; false when there was nothing to do. */
-export async function settleListing(deps: AppDeps, listingId: number, closedAt: number): Promise<boolean> {
+/**
+ * Settles one listing whose auction closed at `closedAt`; false when there was nothing to do.
+ * The losers' refunds are decided with it; `drive` hands them to the provider before returning,
+ * otherwise `refundIntents` collects them for the caller.
+ */
+export async function settleListing(
+  deps: AppDeps,
+  listingId: number,
+  closedAt: number,
+  { drive = true, refundIntents = [] as number[] } = {},
+): Promise<boolean> {
   const now = deps.clock.now().getTime()
-  let refunded: number[] = []
+  let refunds: number[] = []
   try {
     const settled = await writeTransaction(deps.db, async (trx) => {
       // Locked, so settlements of one listing on several instances run one after the other.
@@ -117,13 +108,17 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
         .where('arrangement_id', '=', listingId)
         .where('status', '=', 'PAID')
         .where('settle_state', '=', DEPOSIT_STATE.UNSETTLED)
-      await paidDeposits.set({ settle_state: DEPOSIT_STATE.KEPT, settled_at: now }).where('parent_id', '=', top.parent_id).execute()
+      await paidDeposits
+        .set({ settle_state: DEPOSIT_STATE.KEPT, settled_at: now, kept_at: now })
+        .where('parent_id', '=', top.parent_id)
+        .execute()
       const losers = await paidDeposits
-        .set({ settle_state: DEPOSIT_STATE.REFUNDED, settled_at: now })
+        .set({ settle_state: DEPOSIT_STATE.REFUNDED, settled_at: now, refunded_at: now })
         .where('parent_id', '!=', top.parent_id)
         .returning(['id', 'parent_id', 'amount'])
         .execute()
-      refunded = losers.map((row) => row.id)
+      // Decided here with the settlement, so a crash after the commit cannot lose them.
+      refunds = await refundDeposits(trx, now, losers, 'DEPOSIT_LOST')
       await notify(
         trx,
         now,
@@ -138,7 +133,8 @@ export async function settleListing(deps: AppDeps, listingId: number, closedAt: 
       )
       return true
     })
-    if (settled) await refundPaidDeposits(deps, refunded)
+    if (settled && drive) await driveAll(deps, refunds)
+    else if (settled) refundIntents.push(...refunds)
     return settled
   } catch (error) {
     if (lostRace(error)) return false
@@ -172,27 +168,46 @@ async function closedAuctions(deps: AppDeps): Promise<{ id: number; closedAt: nu
 export async function lapseOrder(db: Database, orderId: number, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const order = await trx
-      .selectFrom('class_orders')
-      .select(['arrangement_id', 'buyer_id'])
-      .where('id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.TO_PAY)
-      .where('pay_deadline', '<=', now)
+      .selectFrom('class_orders as co')
+      .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
+      .select(['co.arrangement_id', 'co.buyer_id', 'ta.tutor_id'])
+      .where('co.id', '=', orderId)
+      .where('co.status', '=', ORDER_STATUS.TO_PAY)
+      .where('co.pay_deadline', '<=', now)
       .executeTakeFirst()
     if (!order) return false
+    // A payment started in time is still being answered: the order waits for its outcome.
+    const paying = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('purpose', '=', 'ORDER')
+      .where('target_id', '=', orderId)
+      .where('state', '=', 'WAITING')
+      .executeTakeFirst()
+    if (paying) return false
     await trx
       .updateTable('class_orders')
-      .set({ status: ORDER_STATUS.CANCELLED })
+      .set({ status: ORDER_STATUS.CANCELLED, cancelled_at: now })
       .where('id', '=', orderId)
       .where('status', '=', ORDER_STATUS.TO_PAY)
       .execute()
     const forfeited = await trx
       .updateTable('bond_orders')
-      .set({ settle_state: DEPOSIT_STATE.FORFEITED, settled_at: now })
+      .set({ settle_state: DEPOSIT_STATE.FORFEITED, forfeited_at: now })
       .where('arrangement_id', '=', order.arrangement_id)
       .where('parent_id', '=', order.buyer_id)
       .where('settle_state', '=', DEPOSIT_STATE.KEPT)
-      .returning('amount')
+      .returning(['id', 'amount'])
       .execute()
+    for (const bond of forfeited) {
+      await postEntry(
+        trx,
+        now,
+        'DEPOSIT_FORFEITED',
+        `order ${orderId}`,
+        debitCredit(account.deposit(bond.id), account.tutor(order.tutor_id), bond.amount * 100),
+      )
+    }
     await notify(
       trx,
       now,
@@ -211,13 +226,18 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
 export interface SettlementRun {
   settled: number[]
   lapsed: number[]
+  /** The refunds decided and not yet driven (with `drive: false`). */
+  refundIntents: number[]
 }
 
-/** One pass: settle every closed auction, then lapse every order not paid in time. */
-export async function runSettlement(deps: AppDeps): Promise<SettlementRun> {
-  const run: SettlementRun = { settled: [], lapsed: [] }
+/**
+ * One pass: settle every closed auction, then lapse every order not paid in time. With `drive`
+ * the refunds it decides are handed to the provider before it returns.
+ */
+export async function runSettlement(deps: AppDeps, { drive = true } = {}): Promise<SettlementRun> {
+  const run: SettlementRun = { settled: [], lapsed: [], refundIntents: [] }
   for (const listing of await closedAuctions(deps)) {
-    if (await settleListing(deps, listing.id, listing.closedAt)) run.settled.push(listing.id)
+    if (await settleListing(deps, listing.id, listing.closedAt, { drive, refundIntents: run.refundIntents })) run.settled.push(listing.id)
   }
   const now = deps.clock.now().getTime()
   const due = await deps.db

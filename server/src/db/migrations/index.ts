@@ -12,6 +12,7 @@ import * as m010 from './010_search_and_charity.js'
 import * as m011 from './011_activity.js'
 import * as m012 from './012_feed_order.js'
 import * as m013 from './013_face_standin_sessions.js'
+import * as m014 from './014_money.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_activity': m011,
   '012_feed_order': m012,
   '013_face_standin_sessions': m013,
+  '014_money': m014,
 }

@@ -7,9 +7,9 @@ vi.mock('@/api/personal', () => ({ createPayment: vi.fn(), getPayment: vi.fn() }
 const { createPayment, getPayment } = await import('@/api/personal')
 
 const target = { purpose: 'ORDER' as const, targetId: 5 }
-const record = (state: PaymentRecord['state']): ApiResponse<PaymentRecord> => ({
+const record = (state: PaymentRecord['state'], payUrl: string | null = null): ApiResponse<PaymentRecord> => ({
   code: '1',
-  data: { id: 9, purpose: 'ORDER', state, amountFen: 157_500, tradeNo: '2026010912000000001' },
+  data: { id: 9, purpose: 'ORDER', state, amountFen: 157_500, tradeNo: '2026010912000000001', payUrl },
 })
 
 function findButton(wrapper: VueWrapper, text: string) {
@@ -69,6 +69,22 @@ describe('paymentway', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(state(wrapper)).toBe('success')
     expect(getPayment).toHaveBeenCalledWith(9)
+  })
+
+  it('should open the provider’s pay page when there is one, and wait for the payer there beyond the usual limit', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    const page = 'https://pay.example.com/cashier?trade=9'
+    vi.mocked(createPayment).mockResolvedValue(record('WAITING', page))
+    vi.mocked(getPayment).mockResolvedValue(record('WAITING', page))
+    const wrapper = mount(PaymentWay, { props: { target } })
+    await pay(wrapper)
+    expect(opened).toHaveBeenCalledWith(page, '_blank', 'noopener')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(state(wrapper)).toBe('waiting')
+    vi.mocked(getPayment).mockResolvedValue(record('PAID', page))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state(wrapper)).toBe('success')
+    opened.mockRestore()
   })
 
   it.each([

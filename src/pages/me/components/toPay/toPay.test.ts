@@ -116,7 +116,9 @@ describe('PayClassOrder', () => {
   it('should pay the order through the sheet, tell the hosts, and close the popup on leaving the paid result', async () => {
     vi.useFakeTimers()
     vi.mocked(payClassOrder).mockResolvedValue(ok({ orderId: 5, teachHour: 20, amountFen: 100_000, feeFen: 5_000, totalFen: 105_000 }))
-    vi.mocked(createPayment).mockResolvedValue(ok({ id: 3, purpose: 'ORDER', state: 'PAID', amountFen: 105_000, tradeNo: 't' }))
+    vi.mocked(createPayment).mockResolvedValue(
+      ok({ id: 3, purpose: 'ORDER', state: 'PAID', amountFen: 105_000, tradeNo: 't', payUrl: null }),
+    )
     const paid = vi.fn()
     const closed = vi.fn()
     on('classOrderPaid', paid)
@@ -131,7 +133,8 @@ describe('PayClassOrder', () => {
       .find((b) => b.text() === '立即支付')
     await sheetPay?.trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(createPayment).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'ORDER', targetId: '5' }))
+    // The hours chosen travel with the payment, which is what applies them to the order.
+    expect(createPayment).toHaveBeenCalledWith(expect.objectContaining({ purpose: 'ORDER', targetId: '5', teachHour: 20 }))
     expect(paid).toHaveBeenCalledTimes(1)
     expect(closed).not.toHaveBeenCalled()
 
