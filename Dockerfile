@@ -18,4 +18,7 @@ COPY --from=build /srv/app/server/assets server/assets
 RUN mkdir -p /srv/uploads data && chown node:node /srv/uploads data
 USER node
 EXPOSE 8080
+# Ready: the database answers with every migration applied, and the instance is not stopping.
+HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/api/ready').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 CMD ["node", "server/dist/server.js"]

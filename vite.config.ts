@@ -77,7 +77,8 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       kitStyles(),
       iconGlyphs(['src', 'node_modules/vant/es']),
-      preloadPage('src/pages/login/index.vue', [{ meta: 'home-chunks', module: 'src/pages/home/index.vue' }]),
+      // The login page's stylesheets are asked for by the boot script, and only on a start that shows it.
+      preloadPage('src/pages/login/index.vue', [{ meta: 'home-chunks', module: 'src/pages/home/index.vue' }], 'login-styles'),
       precompress(),
       bootPage({
         mapSecurityCode: env.VITE_MAP_SECURITY_CODE ?? '',

@@ -173,6 +173,20 @@ async function prepare(deployment: Deployment): Promise<Prepared> {
       .values({ phone: String(13950000000 + i), role: 'PARENT', nick_name: `家长${i}`, head_img_url: '', created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // A deposit needs a class-taker where the tutor teaches.
+    await db
+      .insertInto('class_takers')
+      .values({
+        parent_id: id,
+        name: `孩子${i}`,
+        gender: 'MAN',
+        age: 10,
+        grade: '四年级',
+        area_code: areas[0].area_code,
+        address: '1号',
+        created_at: Date.now(),
+      })
+      .execute()
     tokens.push(await createSession(db, systemClock, id, 1))
   }
   // Deposits through the API, as parents pay them (ordered, then paid through the sandbox).

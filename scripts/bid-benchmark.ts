@@ -41,6 +41,25 @@ async function run(synchronous: 'FULL' | 'NORMAL'): Promise<{ perSecond: number;
     for (const phone of ['13900009001', '13900009002']) {
       const user = await findOrCreateUser(db, clock, phone, 'PARENT')
       const token = await createSession(db, clock, user.id, settings.tokenTtlDays)
+      // A deposit needs a class-taker where the tutor teaches.
+      const area = await db
+        .selectFrom('arrangement_areas')
+        .select('area_code')
+        .where('arrangement_id', '=', listing.id)
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('class_takers')
+        .values({
+          parent_id: user.id,
+          name: '小明',
+          gender: 'MAN',
+          age: 10,
+          grade: '四年级',
+          area_code: area.area_code,
+          address: '1号',
+          created_at: clock.now().getTime(),
+        })
+        .execute()
       const headers = { authorization: `Bearer ${token}` }
       const bond = await app.inject({ method: 'POST', url: '/api/order/teaching/bond', headers, payload: { teachId: listing.id } })
       if (bond.json().code !== '1') throw new Error(`deposit refused: ${bond.body}`)

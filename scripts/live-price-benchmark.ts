@@ -52,6 +52,9 @@ async function startServer(): Promise<Server> {
       CLIENT_DIR: join(dir, 'none'),
       LOG_LEVEL: 'warn',
       DEMO_DATA: 'on',
+      // The bench stands for many phones with two accounts from one address.
+      STREAMS_PER_ACCOUNT: '1000',
+      STREAMS_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -160,6 +163,15 @@ async function main(): Promise<void> {
     )
     const listing = feed.records.find((record) => record.statusInfo.name === 'AUCTION')
     if (!listing) throw new Error('no demo auction in the feed')
+    // A deposit needs a class-taker where the tutor teaches; the second demo parent has none yet.
+    const shown = await api<{ areaPageItemList: { areaInfo: { code: string; name: string } }[] }>(
+      server,
+      `/teaching/arrangement/${listing.id}`,
+      tokens[1],
+    )
+    const { code: areaCode, name: areaCodeName } = shown.areaPageItemList[0].areaInfo
+    const taker = { name: '小明', genderType: 'MAN', age: 10, grade: '四年级', areaCode, areaCodeName, address: '1号' }
+    await api(server, '/student', tokens[1], taker)
     for (const token of tokens) {
       await api(server, '/order/teaching/bond', token, { teachId: listing.id, studentId: '' })
       await api(server, '/payment', token, {

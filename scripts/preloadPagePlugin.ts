@@ -1,7 +1,9 @@
 // Asks for a page's chunk (with its imports and styles) beside the entry, rather than once the
 // entry has run and routed to it: the login page is what a first start shows. A page the app may
 // also open at start, by its address (the home tab), is named to the boot script instead, in a
-// meta tag after the charset, so only a start on that address asks for it.
+// meta tag after the charset, so only a start on that address asks for it. The first page's
+// stylesheets may go the same way (`stylesMeta`): a stylesheet preloaded and then not used (a
+// start on another address) is reported in the console, an unused module preload is not.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
@@ -17,7 +19,7 @@ export interface StartPage {
   module: string
 }
 
-export function preloadPage(pageModule: string, startPages: StartPage[] = []): Plugin {
+export function preloadPage(pageModule: string, startPages: StartPage[] = [], stylesMeta?: string): Plugin {
   let base = './'
   return {
     name: 'preload-page',
@@ -52,7 +54,7 @@ export function preloadPage(pageModule: string, startPages: StartPage[] = []): P
         const { files, css } = closure(pageModule, known)
         const href = (file: string) => `${base}${file}`
         const tags: HtmlTagDescriptor[] = [
-          ...[...css].map((file) => ({
+          ...[...(stylesMeta ? [] : css)].map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
             injectTo: 'head' as const,
@@ -64,10 +66,12 @@ export function preloadPage(pageModule: string, startPages: StartPage[] = []): P
           })),
         ]
         const asked = new Set([...known, ...files, ...css])
+        const meta = (name: string, files: string[]) => `<meta name="${name}" content="${files.map(href).join(' ')}" />`
         const metas = startPages.map((start) => {
           const page = closure(start.module, new Set(asked))
-          return `<meta name="${start.meta}" content="${[...page.css, ...page.files].map(href).join(' ')}" />`
+          return meta(start.meta, [...page.css, ...page.files])
         })
+        if (stylesMeta) metas.unshift(meta(stylesMeta, [...css]))
         // Before the boot script, which reads them as it runs.
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (metas.length && !charset) throw new Error('preload-page: the boot page has no charset meta to follow')

@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Registry } from 'prom-client'
 import { createPaymentProvider } from './adapters/payments/index.js'
 import type { PaymentProvider } from './adapters/payments/provider.js'
+import { createSmsSender } from './adapters/sms/index.js'
 import { serveClient } from './client.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
@@ -17,10 +19,13 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
 import { installHousekeeping } from './lib/housekeeping.js'
 import { batchedLog, flushOnExit, installRequestLog, logRedactPaths, type BatchedLog } from './lib/logging.js'
+import { installMetrics } from './lib/metrics.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
+import { installOverloadShedding } from './lib/overload.js'
 import { applySecurityHeaders, contentSecurityPolicy, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
-import { createConsoleSmsSender, type SmsSender } from './lib/sms.js'
+import type { SmsSender } from './lib/sms.js'
 import { apiRoutes } from './routes/index.js'
+import { createStreamPlaces, type StreamPlaces } from './services/streamLimits.js'
 import { seedDatabase } from './seed/index.js'
 import { resolveSettings, type Settings } from './settings.js'
 
@@ -39,6 +44,8 @@ export interface AppOptions {
 }
 
 export interface AppDeps {
+  /** The places of the live price streams this instance may hold. */
+  readonly streams: StreamPlaces
   readonly db: Database
   readonly clock: Clock
   readonly sms: SmsSender
@@ -50,6 +57,8 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps
+    /** The Prometheus figures, when METRICS_PORT serves them. */
+    metrics: Registry | null
   }
 }
 
@@ -65,7 +74,7 @@ function loggerOptions(logger: AppOptions['logger'], settings: Settings, stdout:
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings)
   const clock = options.clock ?? systemClock
-  const sms = options.sms ?? createConsoleSmsSender()
+  const sms = options.sms ?? createSmsSender(settings)
   const ownsDb = !options.db
   const db = options.db ?? (await openConfiguredDatabase(settings))
 
@@ -104,7 +113,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const notifications = options.notifications ?? openNotifications(db, settings, app.log)
   if (!options.notifications) app.addHook('onClose', async () => notifications.close())
   flushOnExit(app, stdout)
-  app.decorate('deps', { db, clock, sms, payments, notifications, settings })
+  const streams = createStreamPlaces({
+    perAccount: settings.streamsPerAccount,
+    perAddress: settings.streamsPerAddress,
+    total: settings.streamsMax,
+  })
+  const deps: AppDeps = { db, clock, sms, payments, notifications, settings, streams }
+  app.decorate('deps', deps)
+  app.decorate('metrics', settings.metricsPort > 0 ? installMetrics(app, deps, () => streams.open) : null)
   app.decorateRequest('user', null)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
@@ -127,8 +143,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const methods = [route.method].flat()
     if (route.decompress === undefined && methods.every((method) => method === 'GET' || method === 'HEAD')) route.decompress = false
   })
+  if (settings.overloadEventLoopDelayMs > 0) await installOverloadShedding(app, settings.overloadEventLoopDelayMs)
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
-  await registerApiReference(app)
+  if (settings.apiDocs) await registerApiReference(app)
 
   await app.register(
     async (api) => {

@@ -2,18 +2,20 @@
 //   npm run review -- list
 //   npm run review -- approve <id> [note]
 //   npm run review -- refuse <id> <reason>
+//   npm run review -- reopen-identity <phone>
 // It works on the database of DB_FILE (and the pictures of UPLOAD_DIR), like the server.
 import { join } from 'node:path'
 import { migrateToLatest, openConfiguredDatabase } from './db/database.js'
 import { systemClock } from './lib/clock.js'
-import { listWaitingSubmissions, reviewSubmission, ReviewError } from './services/credentialReview.js'
+import { listWaitingSubmissions, reopenTutorIdentity, reviewSubmission, ReviewError } from './services/credentialReview.js'
 import { uploadFolder } from './services/dataFolder.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 const USAGE = `Usage:
   npm run review -- list                     submissions waiting for review
   npm run review -- approve <id> [note]      approve one
-  npm run review -- refuse <id> <reason>     refuse one, saying why`
+  npm run review -- refuse <id> <reason>     refuse one, saying why
+  npm run review -- reopen-identity <phone>  let a verified tutor verify their real name once more`
 
 const KIND_NAMES = { BASIC: '学生认证', SCORE: '分数认证', AWARD: '奖项认证' } as const
 
@@ -49,6 +51,16 @@ async function main(args: string[]): Promise<void> {
         console.log(`    ${JSON.stringify(s.details)}`)
         console.log(`    picture: ${join(folder, s.pictureFile)}`)
       }
+      return
+    }
+    if (command === 'reopen-identity') {
+      try {
+        await reopenTutorIdentity(db, idText ?? '')
+      } catch (error) {
+        if (error instanceof ReviewError) fail(error.message)
+        throw error
+      }
+      console.log(`The real-name verification of ${idText} is reopened: the next one that passes replaces it.`)
       return
     }
     if (command !== 'approve' && command !== 'refuse') fail(USAGE)

@@ -2,12 +2,13 @@
 // a bad value stops the start with a message naming the variable.
 import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
 import { loadAlipaySettings, type AlipaySettings } from './adapters/payments/alipaySettings.js'
+import { loadAliyunSmsSettings, type AliyunSmsSettings } from './adapters/sms/aliyunSettings.js'
 import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './adapters/payments/provider.js'
 import { SANDBOX_CHARGE_MODES, SANDBOX_REFUND_MODES, type SandboxBehaviour } from './adapters/payments/sandbox.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
-const SMS_SENDERS = ['console'] as const
+const SMS_SENDERS = ['console', 'aliyun'] as const
 const FACE_VERIFIERS = ['standin'] as const
 
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -26,6 +27,8 @@ export interface Settings {
   /** Connections each instance keeps open to PostgreSQL at most. */
   readonly databasePoolSize: number
   readonly smsSender: SmsSenderKind
+  /** Alibaba Cloud SMS's keys, sign name and template; null unless SMS_SENDER=aliyun names it (or they are set). */
+  readonly aliyunSms: AliyunSmsSettings | null
   /** Role given to an account created at its first sign-in. */
   readonly defaultRole: RoleName
   readonly clientDir: string
@@ -81,6 +84,17 @@ export interface Settings {
    * than a provider call takes to answer or time out.
    */
   readonly paymentLeaseMs: number
+  /** Live price streams open at once: per account (its oldest closes), per client address, per instance. */
+  readonly streamsPerAccount: number
+  readonly streamsPerAddress: number
+  readonly streamsMax: number
+  /** Port of the Prometheus figures (/metrics) on METRICS_HOST; 0: not served. */
+  readonly metricsPort: number
+  readonly metricsHost: string
+  /** Event-loop delay past which requests answer "503" with Retry-After instead of queueing; 0: never. */
+  readonly overloadEventLoopDelayMs: number
+  /** Serve the API reference at /api/docs; off by default with NODE_ENV=production. */
+  readonly apiDocs: boolean
 }
 
 export interface BiddingRuleDefaults {
@@ -189,6 +203,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const defaultRole = oneOf<RoleName>(env, 'DEFAULT_ROLE', 'PARENT', ROLE_NAMES)
   const demoData = flag(env, 'DEMO_DATA', true)
   const paymentProvider = oneOf(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS)
+  const smsSender = oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS)
+  // Codes printed to a log reach whoever reads it: a production start needs a real sender, or a deliberate yes.
+  if (smsSender === 'console' && env.NODE_ENV === 'production' && !flag(env, 'SMS_CONSOLE_IN_PRODUCTION', false)) {
+    throw new SettingsError(
+      'SMS_SENDER',
+      'console prints sign-in codes to the log; with NODE_ENV=production name a real sender (aliyun) or set SMS_CONSOLE_IN_PRODUCTION=on',
+    )
+  }
   return Object.freeze({
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -196,7 +218,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 60_000),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    smsSender: oneOf(env, 'SMS_SENDER', 'console', SMS_SENDERS),
+    smsSender,
+    aliyunSms: loadAliyunSmsSettings(env, smsSender === 'aliyun'),
     defaultRole,
     clientDir: text(env, 'CLIENT_DIR', 'dist'),
     clientBase: clientFolder(text(env, 'CLIENT_BASE', '/')),
@@ -238,6 +261,13 @@ export function loadSettings(env: Env = process.env): Settings {
     alipay: loadAlipaySettings(env, paymentProvider === 'alipay'),
     reconcileIntervalMs: integer(env, 'RECONCILE_INTERVAL_MS', 10_000, 100, 3_600_000),
     paymentLeaseMs: integer(env, 'PAYMENT_LEASE_MS', 30_000, 100, 3_600_000),
+    streamsPerAccount: integer(env, 'STREAMS_PER_ACCOUNT', 5, 1, 1000),
+    streamsPerAddress: integer(env, 'STREAMS_PER_ADDRESS', 200, 1, 1_000_000),
+    streamsMax: integer(env, 'STREAMS_MAX', 10_000, 1, 1_000_000),
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    overloadEventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 2000, 0, 600_000),
+    apiDocs: flag(env, 'API_DOCS', env.NODE_ENV !== 'production'),
   })
 }
 

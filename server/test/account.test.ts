@@ -85,15 +85,17 @@ describe('POST /api/account/sms/code', () => {
     expect(app.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(2)
   })
 
-  it('does not hold the number back when the SMS could not be sent', async () => {
+  it('answers 503 and does not hold the number back when the SMS could not be sent', async () => {
     await app.close()
     let failNext = true
     const { buildApp } = await import('../src/app.js')
     const { createManualClock } = await import('../src/lib/clock.js')
+    const clock = createManualClock()
     const sent: string[] = []
     const flaky = await buildApp({
-      settings: { dbFile: ':memory:', clientDir: '/nonexistent', demoData: false },
-      clock: createManualClock(),
+      // One code a day: the retry passes only if the failed send was not counted.
+      settings: { dbFile: ':memory:', clientDir: '/nonexistent', demoData: false, smsCodesPerNumberDay: 1 },
+      clock,
       logger: false,
       sms: {
         async send(phone) {
@@ -106,12 +108,15 @@ describe('POST /api/account/sms/code', () => {
       },
     })
     const first = await flaky.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: PHONE } })
-    expect(first.statusCode).toBe(500)
-    expect(first.json()).toEqual({ code: '500', msg: expect.any(String) })
+    expect(first.statusCode).toBe(503)
+    expect(first.json()).toEqual({ code: '503', msg: '验证码发送失败，请稍后再试' })
     expect(first.body).not.toContain('gateway down')
     const retry = await flaky.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: PHONE } })
     expect(retry.statusCode).toBe(200)
     expect(sent).toEqual([PHONE])
+    clock.advance(61_000)
+    const third = await flaky.inject({ method: 'POST', url: '/api/account/sms/code', payload: { phone: PHONE } })
+    expect(third.json()).toEqual({ code: '429', msg: '今日验证码发送次数已达上限，请明天再试' })
     await flaky.close()
     app = await makeTestApp()
   })

@@ -66,7 +66,7 @@ describe('follows', () => {
       orderId: null,
       startTime: '2026-02-01',
     })
-    expect(list[1].collegeInfo.userInfo.realName).toBe('林晓')
+    expect(list[1].collegeInfo.userInfo.realName).toBe('林*')
 
     for (let i = 0; i < 2; i++)
       expect((await api('POST', '/follow/cancel', parent.token, { teachId: first })).body.data).toEqual({ followed: false })

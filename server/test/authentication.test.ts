@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hasValidCheckCharacter, maskIdNumber } from '../src/lib/idNumber.js'
+import { reopenTutorIdentity } from '../src/services/credentialReview.js'
 import { bearer, makeTestApp, signIn, storedText, type TestApp } from './helpers.js'
 import { tutor } from './verificationFixtures.js'
 
@@ -149,6 +150,47 @@ describe('real-name verification with the stand-in face provider', () => {
       (await app.inject({ url: '/api/college/authentication/my', headers })).json().data.identity
     expect((await identityOf(first.headers))?.realName).toBe(NAME)
     expect(await identityOf(second.headers)).toBeNull()
+  })
+
+  it('refuses a second verification once the identity is verified, until an operator reopens it', async () => {
+    app = await makeTestApp()
+    const me = await tutor(app)
+    const verify = async (certNo: string, certName = NAME) => {
+      const started = await start(me.headers, certNo, certName)
+      if (started.json().code !== '1') return started.json()
+      const { certifyId, certifyUrl } = started.json().data
+      await scan(certifyUrl)
+      return (await callback(me.headers, certifyId)).json()
+    }
+    const identity = async () => (await app.inject({ url: '/api/college/authentication/my', headers: me.headers })).json().data.identity
+
+    expect(await verify(VALID_NO)).toEqual({ code: '1', data: true })
+    const other = '110108200403150037'
+    const refused = await start(me.headers, other, '李四')
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toEqual({ code: '409', msg: '已完成实名认证' })
+    expect(await identity()).toMatchObject({ realName: NAME, certNoMasked: maskIdNumber(VALID_NO) })
+
+    await reopenTutorIdentity(app.db, '13900000002')
+    // Reopened, the old identity still shows until the new one passes, which then replaces it.
+    expect(await identity()).toMatchObject({ realName: NAME })
+    expect(await verify(other, '李四')).toEqual({ code: '1', data: true })
+    expect(await identity()).toMatchObject({ realName: '李四', certNoMasked: maskIdNumber(other) })
+    expect((await start(me.headers, VALID_NO)).json()).toEqual({ code: '409', msg: '已完成实名认证' })
+    await expect(reopenTutorIdentity(app.db, '13900000099')).rejects.toThrow('no account')
+  })
+
+  it('fails a verification started before another of the same tutor passed, so the identity is not swapped', async () => {
+    app = await makeTestApp()
+    const me = await tutor(app)
+    const first = (await start(me.headers)).json().data
+    const second = (await start(me.headers, '110108200403150037', '李四')).json().data
+    await scan(first.certifyUrl)
+    expect((await callback(me.headers, first.certifyId)).json().data).toBe(true)
+    await scan(second.certifyUrl)
+    expect((await callback(me.headers, second.certifyId)).json().data).toBe(false)
+    const info = (await app.inject({ url: '/api/college/authentication/my', headers: me.headers })).json().data
+    expect(info.identity).toMatchObject({ realName: NAME, certNoMasked: maskIdNumber(VALID_NO) })
   })
 
   it('keeps the ID number out of the log and out of the database', async () => {

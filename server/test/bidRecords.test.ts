@@ -22,8 +22,8 @@ async function records(token: string, query: string) {
   return { status: res.statusCode, body: res.json() }
 }
 
-async function named(nickName: string) {
-  const parent = await addParent(app)
+async function named(nickName: string, classTakerArea?: string | null) {
+  const parent = await addParent(app, { classTakerArea })
   await app.db.updateTable('users').set({ nick_name: nickName }).where('id', '=', parent.id).execute()
   return parent
 }
@@ -98,13 +98,18 @@ describe('GET /api/teaching/bid/record', () => {
 })
 
 describe('the deposit sheet in the detail', () => {
-  it("names the caller masked and the caller's first class-taker, or none", async () => {
+  it("names the caller masked and the caller's first class-taker in the tutor's range, or none", async () => {
     const teachId = await addListing(app, tutor.id)
-    const parent = await named('王女士')
+    const parent = await named('王女士', null)
     const phone = (await app.db.selectFrom('users').select('phone').where('id', '=', parent.id).executeTakeFirstOrThrow()).phone
     const detail = async () => (await app.inject({ url: `/api/teaching/arrangement/${teachId}`, headers: parent.headers })).json().data
     expect(await detail()).toMatchObject({ bidderInfo: { name: '王**', phone: maskPhone(phone) }, classTaker: null })
-    for (const name of ['小明', '小红']) {
+    // 小华 lives in 朝阳区, outside the listing's 海淀区: the classes could not take place at that address.
+    for (const [name, area] of [
+      ['小华', '110105'],
+      ['小明', '110108'],
+      ['小红', '110108'],
+    ]) {
       await app.db
         .insertInto('class_takers')
         .values({
@@ -113,7 +118,7 @@ describe('the deposit sheet in the detail', () => {
           gender: 'MAN',
           age: 10,
           grade: '四年级',
-          area_code: '110108',
+          area_code: area,
           address: '中关村大街1号',
           created_at: 0,
         })

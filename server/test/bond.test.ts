@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, signIn, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, payBond, type Tutor } from './marketplaceFixtures.js'
+import { addClassTakerRow, addListing, addParent, addTutor, payBond, type Tutor } from './marketplaceFixtures.js'
 
 let app: TestApp
 let tutor: Tutor
@@ -105,5 +105,38 @@ describe('POST /api/order/teaching/bond', () => {
     const teachId = await addListing(app, tutor.id)
     const res = await app.inject({ method: 'POST', url: '/api/order/teaching/bond', payload: { teachId } })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe("a deposit needs a class-taker in the tutor's range", () => {
+  it.each([
+    ['no class-taker at all', null, 409],
+    ['a class-taker in another district', '110105', 409],
+    ['a class-taker in the listing district', '110108', 200],
+  ])('with %s the server answers %s', async (_case, classTakerArea, status) => {
+    const teachId = await addListing(app, tutor.id, {}, '110108')
+    const parent = await addParent(app, { classTakerArea })
+    const res = await payBond(app, parent.token, teachId)
+    expect(res.status).toBe(status)
+    if (status === 409) {
+      expect(res.body).toEqual({ code: '409', msg: '参拍需要上课地址在家教上课范围（海淀区）内的上课人，请先添加上课人' })
+      expect(await depositsOf(teachId)).toEqual([])
+    }
+  })
+
+  it('takes a class-taker inside a listing that names a whole city', async () => {
+    const teachId = await addListing(app, tutor.id, {}, '1101')
+    const parent = await addParent(app, { classTakerArea: '110105' })
+    expect((await payBond(app, parent.token, teachId)).status).toBe(200)
+  })
+
+  it('lets the parent order once a class-taker in range is added, and the detail then names that one', async () => {
+    const teachId = await addListing(app, tutor.id, {}, '110108')
+    const parent = await addParent(app, { classTakerArea: '110105' })
+    expect((await payBond(app, parent.token, teachId)).status).toBe(409)
+    await addClassTakerRow(app, parent.id, '110108')
+    expect((await payBond(app, parent.token, teachId)).status).toBe(200)
+    const detail = (await app.inject({ url: `/api/teaching/arrangement/${teachId}`, headers: parent.headers })).json().data
+    expect(detail.classTaker.areaInfo).toMatchObject({ areaCode: '110108', areaName: '海淀区' })
   })
 })

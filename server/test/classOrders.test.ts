@@ -88,6 +88,13 @@ describe('settlement', () => {
         created_at: 0,
       })
       .execute()
+    // The winner's first class-taker has since moved out of the tutor's range: the order names the one inside it.
+    await app.db
+      .updateTable('class_takers')
+      .set({ area_code: '110105' })
+      .where('parent_id', '=', winner.id)
+      .where('name', '!=', '周小舟')
+      .execute()
 
     app.clock.set(WINDOW_CLOSE - 1)
     expect((await runSettlement(app.deps)).settled).not.toContain(teachId)
@@ -319,6 +326,40 @@ describe('ownership', () => {
     expect((await api('GET', '/order/teaching/arrangement/college', outsider.token)).body.data.records).toEqual([])
     expect((await api('GET', '/order/teaching/arrangement/college', winner.token)).status).toBe(403)
     expect((await api('POST', `/order/teaching/arrangement/${order.id}`, tutor.token)).status).toBe(403)
+  })
+})
+
+describe('the tutor order cards', () => {
+  it('tell a running order from an ended one, with both class windows and the class-taker address', async () => {
+    const { winner, order, teachId } = await settledAuction([50])
+    await api('POST', '/payment', winner.token, { purpose: 'ORDER', targetId: order.id, method: 0, idempotencyKey: key() })
+    const card = async () =>
+      (await api('GET', '/order/teaching/arrangement/college?pageSize=50', tutor.token)).body.data.records.find(
+        (r: { id: number }) => r.id === order.id,
+      )
+    expect(await card()).toMatchObject({
+      status: 0,
+      withdrawn: false,
+      dayStartTime: '18:00',
+      dayEndTime: '20:00',
+      holidayStartTime: '09:00',
+      holidayEndTime: '12:00',
+      address: '北京市海淀区中关村大街1号',
+    })
+    // The last day of the period is still a running day; the day after, the order has ended.
+    await app.db.updateTable('teaching_arrangements').set({ end_date: '2026-01-09' }).where('id', '=', teachId).execute()
+    expect((await card()).status).toBe(0)
+    await app.db.updateTable('teaching_arrangements').set({ end_date: '2026-01-08' }).where('id', '=', teachId).execute()
+    // No payout record names its orders, so an ended order does not claim either way.
+    expect(await card()).toMatchObject({ status: 1, withdrawn: null })
+  })
+
+  it('give the parent the same order number the tutor sees', async () => {
+    const { winner, order } = await settledAuction([50])
+    const number = String(10_000_000 + order.id)
+    const mine = (await api('GET', '/order/teaching/arrangement/search', winner.token)).body.data.records
+    expect(mine).toEqual([expect.objectContaining({ id: order.id, orderNo: number })])
+    expect((await api('POST', `/order/teaching/arrangement/${order.id}`, winner.token)).body.data.orderNo).toBe(number)
   })
 })
 

@@ -12,6 +12,8 @@ afterEach(async () => {
 
 const authInfo = async (headers: Record<string, string>) => (await app.inject({ url: '/api/college/authentication/my', headers })).json()
 
+const pick = (record: Record<string, unknown>, ...keys: string[]) => Object.fromEntries(keys.map((key) => [key, record[key]]))
+
 function post(url: string, headers: Record<string, string>, payload: object) {
   return app.inject({ method: 'POST', url, headers, payload })
 }
@@ -115,6 +117,28 @@ describe('credential submissions', () => {
     expect((await authInfo(me.headers)).data.basicAuth).toMatchObject({ approval: true, state: 'APPROVED' })
     const profile = await app.db.selectFrom('tutor_profiles').selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow()
     expect(profile).toMatchObject({ university: '清华大学', major: '建筑学', grade: '大二' })
+  })
+
+  it('refuses an approved credential sent again unchanged, which would only withdraw the approval and spend a try', async () => {
+    app = await makeTestApp({ demoData: true })
+    const { token } = await signIn(app, '13800000002')
+    const headers = bearer(token)
+    const { basicAuth, highSchoolGraduationAchievementAuth: score } = (await authInfo(headers)).data
+    const resend = [
+      ['/api/college/authentication/basic', { ...pick(basicAuth, 'university', 'major', 'entryYear', 'grade', 'pictureId') }],
+      ['/api/college/authentication/score', { ...pick(score, 'category', 'provinceCode', 'score', 'examNo', 'pictureId') }],
+    ] as const
+    for (const [url, body] of resend) {
+      const res = await post(url, headers, body)
+      expect(res.statusCode).toBe(409)
+      expect(res.json()).toEqual({ code: '409', msg: '认证信息未修改' })
+    }
+    const after = (await authInfo(headers)).data
+    expect([after.basicAuth.state, after.highSchoolGraduationAchievementAuth.state]).toEqual(['APPROVED', 'APPROVED'])
+    expect(after.remaining).toEqual({ basic: 3, score: 3, award: 3 })
+    // A change is a new submission, as before.
+    const changed = await post('/api/college/authentication/score', headers, { ...resend[1][1], examNo: '2211010299' })
+    expect(changed.json().code).toBe('1')
   })
 
   it('lists refused awards no more, and approved ones join the profile awards', async () => {

@@ -71,6 +71,9 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
       })
     expect((await read()).statusCode).toBe(200)
 
+    const ready = async () => (await instance.inject({ url: '/api/ready' })).statusCode
+    expect(await ready()).toBe(200)
+
     await relay.cut()
     for (const reply of [await read(), await write()]) {
       expect({ status: reply.statusCode, body: reply.json() }).toEqual({
@@ -78,10 +81,14 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
         body: { code: '503', msg: '服务器繁忙，请稍后再试' },
       })
     }
+    // The balancer hears it too, while the process itself still answers.
+    expect(await ready()).toBe(503)
+    expect((await instance.inject({ url: '/api/health' })).statusCode).toBe(200)
 
     await relay.mend()
     expect((await read()).statusCode).toBe(200)
     expect((await write()).statusCode).toBe(200)
+    expect(await ready()).toBe(200)
   })
 
   it('answers a request whose query was running when the connection went, and carries on', async () => {

@@ -81,7 +81,7 @@ describe('GET /api/teaching/arrangement/recommend record', () => {
       statusInfo: { name: 'AUCTION', value: '竞拍中' },
       collegeInfo: {
         id: tutor.id,
-        userInfo: { realName: '周老师' },
+        userInfo: { realName: '周**' },
         collegeBasicDetail: { university: '测试大学', major: '数学', grade: '大三' },
       },
     }

@@ -78,7 +78,7 @@ describe('the listing detail', () => {
   it('takes at most three statements, with and without a class-taker', async () => {
     const tutor = await addTutor(app, { weight: 80 })
     const id = await addListing(app, tutor.id)
-    const parent = await addParent(app)
+    const parent = await addParent(app, { classTakerArea: null })
     let statements = 0
     const counting: KyselyPlugin = {
       transformQuery: (args) => {
@@ -89,7 +89,7 @@ describe('the listing detail', () => {
     }
     const db = app.db.withPlugin(counting)
     const ctx = auctionContext(app.settings, app.clock)
-    expect(await findListingDetail(db, ctx, id, parent.id)).toBeDefined()
+    expect(await findListingDetail(db, ctx, id, parent.id, app.settings.bidMaxRaiseSteps)).toBeDefined()
     expect(statements).toBeLessThanOrEqual(3)
     await app.db
       .insertInto('class_takers')
@@ -105,7 +105,7 @@ describe('the listing detail', () => {
       })
       .execute()
     statements = 0
-    const detail = await findListingDetail(db, ctx, id, parent.id)
+    const detail = await findListingDetail(db, ctx, id, parent.id, app.settings.bidMaxRaiseSteps)
     expect(detail?.classTaker?.areaInfo.areaName).toBe('海淀区')
     expect(statements).toBeLessThanOrEqual(3)
   })

@@ -54,6 +54,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
         clientDir: join(dir, 'no-client'),
         demoData: opts.demoData ?? false,
         logLevel: 'silent',
+        // A test machine busy with other suites must not shed a test's requests.
+        overloadEventLoopDelayMs: 0,
         ...opts.settings,
       },
       sms,

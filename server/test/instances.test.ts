@@ -115,7 +115,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 
   it('keep a parent at 20 class-takers when 25 are added at once through both', async () => {
     const [a, b] = await twoInstances()
-    const parent = await addParent(a)
+    const parent = await addParent(a, { classTakerArea: null })
     const body = (i: number) => ({ ...CLASS_TAKER, name: `学生${i}` })
     const replies = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>

@@ -33,7 +33,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
     const parent = await addParent(app)
     const { status, body } = await detail(app, parent.token, teachId)
     expect(status).toBe(200)
-    const tutorRecords = { userInfo: { realName: '孙老师' }, collegeBasicDetail: { university: '测试大学', major: '数学', grade: '大三' } }
+    const tutorRecords = { userInfo: { realName: '孙**' }, collegeBasicDetail: { university: '测试大学', major: '数学', grade: '大三' } }
     expect(body.data).toEqual({
       id: teachId,
       createTime: 1_767_000_000_000,
@@ -62,6 +62,7 @@ describe('GET /api/teaching/arrangement/:id', () => {
         basePrice: 45,
         bondPrice: 250,
         priceIncrease: 10,
+        maxRaiseSteps: 100,
         biddingTypeInfo: { name: 'ASCENDING', value: '价高者得' },
         bidScheduleBaseInfo: { startTime: auctionWindowAt(OUTSIDE_WINDOW).startTime, endTime: auctionWindowAt(OUTSIDE_WINDOW).endTime },
       },

@@ -69,9 +69,37 @@ export const CLASS_TAKER = Object.freeze({
   address: '中关村大街1号',
 })
 
-export async function addParent(app: TestApp): Promise<{ id: number; token: string; headers: { authorization: string } }> {
+export interface ParentOptions {
+  /** District of the parent's class-taker (fixture listings teach in 110108); null: no class-taker. */
+  classTakerArea?: string | null
+}
+
+/** A parent who may order deposits on the fixture listings: one class-taker, in their district. */
+export async function addParent(
+  app: TestApp,
+  { classTakerArea = CLASS_TAKER.areaCode }: ParentOptions = {},
+): Promise<{ id: number; token: string; headers: { authorization: string } }> {
   const { token, user } = await signIn(app, String(nextPhone++))
-  return { id: Number(user.id), token, headers: bearer(token) }
+  const id = Number(user.id)
+  if (classTakerArea !== null) await addClassTakerRow(app, id, classTakerArea)
+  return { id, token, headers: bearer(token) }
+}
+
+/** A class-taker written straight to the database for `parentId`, living in `areaCode`. */
+export async function addClassTakerRow(app: TestApp, parentId: number, areaCode: string): Promise<void> {
+  await app.db
+    .insertInto('class_takers')
+    .values({
+      parent_id: parentId,
+      name: CLASS_TAKER.name,
+      gender: 'MAN',
+      age: CLASS_TAKER.age,
+      grade: CLASS_TAKER.grade,
+      area_code: areaCode,
+      address: CLASS_TAKER.address,
+      created_at: app.clock.now().getTime(),
+    })
+    .execute()
 }
 
 let createdAt = 1_700_000_000_000

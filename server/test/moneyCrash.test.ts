@@ -12,7 +12,8 @@ import { makeTestApp, onPostgres } from './helpers.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 import { api, postJson, signIn, startServer, type RunningServer } from './serverProcess.js'
 
-const PARENT = '13800000021'
+// The demo parent with class-takers in every demo auction's city: a deposit needs one in the tutor's range.
+const PARENT = '13800000001'
 
 /** Short leases and passes, so a dead process's claims run out within the test. */
 const FAST = { PAYMENT_LEASE_MS: '1000', RECONCILE_INTERVAL_MS: '250' }

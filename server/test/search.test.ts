@@ -135,7 +135,7 @@ describe('GET /api/teaching/arrangement/search filters', () => {
       statusInfo: { name: 'UP', value: '已上架' },
       collegeInfo: {
         id: expect.any(Number),
-        userInfo: { realName: '李明轩' },
+        userInfo: { realName: '李**' },
         collegeBasicDetail: { university: '北京大学', major: '中国文学系', grade: '大一' },
       },
     })

@@ -22,14 +22,29 @@ afterEach(() => {
   started.clear()
 })
 
-/** Starts the server on a free port and resolves once it listens and has printed its banner. */
-export async function startServer(env: Record<string, string> = {}, { demoBanner = true } = {}): Promise<RunningServer> {
+/** Starts the server process on a free port, killed at the end of the test. */
+export function spawnServer(env: Record<string, string> = {}): ChildProcessWithoutNullStreams {
   // The server itself, not a wrapper around it, so the signals (and the clean-up's SIGKILL) reach it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', DB_FILE: ':memory:', CLIENT_DIR: 'no-such-folder', PORT: '0', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DB_FILE: ':memory:',
+      CLIENT_DIR: 'no-such-folder',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
   })
   started.add(child)
+  return child
+}
+
+/** Starts the server on a free port and resolves once it listens and has printed its banner. */
+export async function startServer(env: Record<string, string> = {}, { demoBanner = true } = {}): Promise<RunningServer> {
+  const child = spawnServer(env)
   let text = ''
   const waiters = new Set<() => void>()
   const onData = (chunk: Buffer) => {
@@ -38,7 +53,12 @@ export async function startServer(env: Record<string, string> = {}, { demoBanner
   }
   child.stdout.on('data', onData)
   child.stderr.on('data', onData)
-  const exited = once(child, 'exit').then(([code]) => code as number | null)
+  let gone = false
+  const exited = once(child, 'exit').then(([code]) => {
+    gone = true
+    for (const check of waiters) check()
+    return code as number | null
+  })
   const waitFor = (pattern: RegExp, timeoutMs = 20_000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -47,10 +67,11 @@ export async function startServer(env: Record<string, string> = {}, { demoBanner
       }, timeoutMs)
       function check() {
         const match = pattern.exec(text)
-        if (!match) return
+        if (!match && !gone) return
         clearTimeout(timer)
         waiters.delete(check)
-        resolve(match)
+        if (match) resolve(match)
+        else reject(new Error(`the server exited before ${pattern} showed in its output:\n${text}`))
       }
       waiters.add(check)
       check()

@@ -39,10 +39,18 @@ describe('loadSettings', () => {
       idHashSecret: '',
       uploadDir: '',
       paymentProvider: 'sandbox',
+      aliyunSms: null,
       sandboxPayments: { charges: 'confirm', refunds: 'accept', lateMs: 3000 },
       alipay: null,
       reconcileIntervalMs: 10_000,
       paymentLeaseMs: 30_000,
+      streamsPerAccount: 5,
+      streamsPerAddress: 200,
+      streamsMax: 10_000,
+      metricsPort: 0,
+      metricsHost: '127.0.0.1',
+      overloadEventLoopDelayMs: 2000,
+      apiDocs: true,
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })
@@ -131,5 +139,14 @@ describe('the ID-hash key', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('settings of a production start', () => {
+  it('refuse the console SMS sender unless allowed, and leave the API reference off unless asked', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/^Setting SMS_SENDER: console prints sign-in codes/)
+    const allowed = loadSettings({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'on' })
+    expect(allowed).toMatchObject({ smsSender: 'console', apiDocs: false })
+    expect(loadSettings({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'on', API_DOCS: 'on' }).apiDocs).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -145,4 +145,37 @@ describe('the start with an unusable DATABASE_URL', () => {
       expect(lines[0]).not.toContain('s3cr3t')
     },
   )
+})
+
+describe('the start with an address it cannot take', () => {
+  it.each([
+    [
+      'a PORT another server holds',
+      async (server: ReturnType<typeof createServer>) => ({ PORT: String((server.address() as { port: number }).port) }),
+      /^Cannot start: Setting PORT: \d+ is already in use/,
+    ],
+    [
+      'a HOST that is not this machine',
+      async () => ({ HOST: '192.0.2.1' }),
+      /^Cannot start: Setting HOST: "192\.0\.2\.1" is not an address of this machine/,
+    ],
+    [
+      'more live streams than the process may open files',
+      async () => ({ STREAMS_MAX: '1000000' }),
+      /^Cannot start: Setting STREAMS_MAX: 1000000 live streams need about \d+ open files/,
+    ],
+  ])('stops with one line naming it for %s, before the database is made', { timeout: 30_000 }, async (_name, env, line) => {
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    try {
+      const dbFile = join(root, `address-${Math.random().toString(36).slice(2)}.db`)
+      const { code, stdout, stderr } = await start(dbFile, await env(holder))
+      expect(code).toBe(1)
+      expect(stdout).toBe('')
+      expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)])
+      expect(existsSync(dbFile)).toBe(false)
+    } finally {
+      await new Promise((resolve) => holder.close(resolve))
+    }
+  })
 })

@@ -43,10 +43,10 @@ async function rowCount(): Promise<number> {
 }
 
 describe('class-taker routes', () => {
-  it('lists the demo parent two class-takers with their region names, and the other demo parent none', async () => {
+  it('lists the demo parent class-takers with their region names, two at home first, and the other demo parent none', async () => {
     const body = await list(parentHeaders)
     expect(body.code).toBe('1')
-    expect(body.data).toMatchObject({ pages: 1, total: 2 })
+    expect(body.data).toMatchObject({ pages: 1, total: 5 })
     expect(body.data.records).toEqual([
       {
         id: expect.any(Number),
@@ -58,6 +58,10 @@ describe('class-taker routes', () => {
         areaInfo: { areaCode: '110105', areaName: '朝阳区', provinceName: '北京市', cityName: '北京市' },
       },
       expect.objectContaining({ name: '王小雨', genderTypeInfo: { name: 'WOMAN', value: '女' } }),
+      // One in each other city of a demo auction, so the demo parent may take part in every one.
+      expect.objectContaining({ areaInfo: expect.objectContaining({ areaCode: '310104' }) }),
+      expect.objectContaining({ areaInfo: expect.objectContaining({ areaCode: '330106' }) }),
+      expect.objectContaining({ areaInfo: expect.objectContaining({ areaCode: '440106' }) }),
     ])
     const other = await list(bearer((await signIn(app, '13800000021')).token))
     expect(other.data).toMatchObject({ records: [], pages: 0 })
@@ -164,8 +168,8 @@ describe('deleting a class-taker booked on an order', () => {
     try {
       orders.clock.set(INSIDE_WINDOW)
       const tutor = await addTutor(orders)
-      const teachId = await addListing(orders, tutor.id)
-      const parent = await addParent(orders)
+      const teachId = await addListing(orders, tutor.id, {}, BODY.areaCode)
+      const parent = await addParent(orders, { classTakerArea: null })
       const taker = (await orders.inject({ method: 'POST', url: '/api/student', headers: parent.headers, payload: BODY })).json().data
       await payDeposit(orders, parent.token, teachId)
       expect((await bid(orders, parent.token, `teachId=${teachId}&price=60`)).status).toBe(200)

@@ -145,6 +145,8 @@ export interface BiddingRule {
   basePrice: number
   bondPrice: number
   priceIncrease: number
+  /** A single bid raises the price by at most this many increments. */
+  maxRaiseSteps?: number
   biddingTypeInfo: EnumRecord
   bidScheduleBaseInfo: { startTime: number; endTime: number }
 }
@@ -251,6 +253,8 @@ export type ClassOrderStatus = 0 | 1 | 2 | 3
 
 export interface ClassOrder {
   id: number | string
+  /** Eight-digit order number, the one the tutor's card shows too (every server reply has it). */
+  orderNo?: string
   /** Price per class hour, whole yuan. */
   amount: number
   arrangementId: number | string
@@ -310,15 +314,20 @@ export interface TutorOrder {
   /** The listing's class period, "YYYY-MM-DD". */
   startTime: string
   endTime: string
+  /** Weekday and weekend class windows, "HH:mm". */
   dayStartTime: string
   dayEndTime: string
+  holidayStartTime: string
+  holidayEndTime: string
   /** Hours sold of the listing's hours. */
   teachHour: number
   maxTeachHour: number | null
   /** Price per class hour, whole yuan. */
   amount: number
+  /** The class-taker's address; empty when the order names no class-taker. */
   address: string
-  withdrawn: boolean
+  /** false while the classes run; null once ended, when no record says whether it was paid out. */
+  withdrawn: boolean | null
 }
 
 export type ReviewState = 'WAITING' | 'APPROVED' | 'REFUSED'

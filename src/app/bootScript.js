@@ -5,9 +5,25 @@
 // server), its code, its first calls and its small pictures (named by the build) are asked for now
 // rather than once the entry has run and fetched the page; the page finds the pictures and the code
 // in the browser's cache and takes the replies from window.bootReplies (src/platform/bootReplies.ts).
+// When the app opens on the login page (an address naming no page, or that page), its stylesheets
+// are asked for now; a start elsewhere leaves them alone, as a preload it never uses is reported.
 /* global TouchEmulator */
 TouchEmulator()
 document.documentElement.classList.toggle('safe-area', !!(window.CSS && CSS.supports('top: env(safe-area-inset-top)')))
+;(function startLogin() {
+  if (!/^(#\/?(pages\/login\/index)?)?(\?|$)/.test(location.hash)) return
+  var meta = document.querySelector('meta[name="login-styles"]')
+  ;((meta && meta.getAttribute('content')) || '').split(' ').forEach(function (file) {
+    if (!file) return
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'style'
+    // As the app's loader fetches it (CORS, same-origin credentials), so the loader reuses it.
+    link.crossOrigin = ''
+    link.href = file
+    document.head.appendChild(link)
+  })
+})()
 ;(function startHome() {
   if (!/^#\/pages\/home\/index(\?|$)/.test(location.hash)) return
   function named(name) {

@@ -222,4 +222,16 @@ describe('useRegionCascade', () => {
     cascade.onPickerConfirm({ selectedOptions: [node('44'), node('4403'), undefined] })
     expect(onConfirm).toHaveBeenCalledWith([node('44'), node('4403'), undefined])
   })
+
+  it('asks for the tree once however often it is wanted, and again only after a start that got no reply', async () => {
+    const cascade = useRegionCascade({ levels: 3, parent: null, onConfirm: () => {} })
+    fetchChildren.mockRejectedValueOnce(new Error('offline'))
+    await cascade.startOnce()
+    expect(askedFor()).toEqual([null])
+    answerFromTree()
+    await Promise.all([cascade.startOnce(), cascade.startOnce()])
+    await cascade.startOnce()
+    expect(askedFor()).toEqual([null, null, '44', '4403'])
+    expect(names(cascade.columns.value)[2]).toEqual(['南山区', '宝安区'])
+  })
 })

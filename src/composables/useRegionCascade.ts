@@ -79,6 +79,18 @@ export function useRegionCascade(options: RegionCascadeOptions) {
     return loadLevel(0, from)
   }
 
+  let firstStart: Promise<void> | undefined
+  /**
+   * Starts the cascade from the configured parent the first time the picker is wanted; later
+   * calls reuse that start, unless it left the first column empty (no reply), which asks again.
+   */
+  function startOnce(): Promise<void> {
+    firstStart ??= start().finally(() => {
+      if (columns.value[0]?.length === 0) firstStart = undefined
+    })
+    return firstStart
+  }
+
   /** Vant picker `change`: moving a column reloads the one below it (and, through it, the rest). */
   function onPickerChange({ columnIndex, selectedOptions }: PickerChange): void {
     const node = selectedOptions[columnIndex]
@@ -97,6 +109,7 @@ export function useRegionCascade(options: RegionCascadeOptions) {
     /** True while any level is still being fetched (bind to the picker's `loading`). */
     loading: computed(() => waiting.value > 0),
     start,
+    startOnce,
     onPickerChange,
     onPickerConfirm,
   }

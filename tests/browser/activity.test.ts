@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { brokenPictures, describeInBrowser, openPhone, signInAs, startProduct, type Product } from './harness'
-import { payFirstDeposit, placeBid } from './auctionSteps'
+import { DEMO_PHONES, brokenPictures, describeInBrowser, openPhone, signInAs, startProduct, type Product } from './harness'
+import { addClassTakerForFirstAuction, payFirstDeposit, placeBid } from './auctionSteps'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'activity')
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -39,9 +39,31 @@ describeInBrowser('activity records', () => {
     await product?.close()
   })
 
+  it.each([
+    ['我的关注', '/pages/me/components/record/attention'],
+    ['出价记录', '/pages/me/components/record/bid'],
+    ['浏览记录', '/pages/me/components/record/cookies'],
+  ])("shows on the demo parent's %s listings of at least the 10 hours any listing offers", async (cell, route) => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.parent, 'token')
+    await openRecordPage(page, cell, route)
+    const hours = byTest(page, 'hours')
+    await hours.first().waitFor()
+    // "总课时: 10-24", or one figure when the least and the most are the same.
+    const figures = (await hours.allInnerTexts()).map((text) => (text.match(/\d+/g) ?? []).map(Number))
+    expect(figures.length).toBeGreaterThan(0)
+    for (const hoursOfListing of figures) {
+      expect(hoursOfListing.length).toBeGreaterThan(0)
+      expect(Math.min(...hoursOfListing)).toBeGreaterThanOrEqual(10)
+    }
+    await page.close()
+  })
+
   it('shows the followed, bid-on and viewed listing, the outbid message and the deposit', async () => {
     const parent = await openPhone(product.baseUrl)
     await signInAs(parent, product, NEW_PARENT)
+    // A deposit needs a class-taker in the tutor's range.
+    await addClassTakerForFirstAuction(parent, product)
     const listingId = await payFirstDeposit(parent)
     const ownBid = await placeBid(parent)
     await byTest(parent, 'back').click()
@@ -74,6 +96,7 @@ describeInBrowser('activity records', () => {
     // A rival outbids on the same listing.
     const rival = await openPhone(product.baseUrl)
     await signInAs(rival, product, RIVAL)
+    await addClassTakerForFirstAuction(rival, product)
     expect(await payFirstDeposit(rival)).toBe(listingId)
     const rivalBid = await placeBid(rival)
     expect(rivalBid).toBeGreaterThan(ownBid)

@@ -65,7 +65,7 @@ describeInBrowser('auction', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
     expect(await page.evaluate(() => location.hash)).toContain('type=bidding')
 
-    // Deposit not paid yet: the button names the deposit; ordering it turns the button into "立即参拍".
+    // Deposit not paid yet: the button names the deposit; one tap orders it and opens the deposit sheet.
     const join = visible(page.locator('[data-test="join"]'))
     await expect.poll(() => join.innerText(), { timeout: 10_000 }).toMatch(/^立即参拍（保证金￥\d+(\.\d+)?\)$/)
     const price = visible(page.locator('[data-test="price"]'))
@@ -73,10 +73,8 @@ describeInBrowser('auction', () => {
     expect(priceBefore).toMatch(/^(暂无出价|￥\d+(\.\d+)?\/课时)$/)
     await shot(page, '1-listing')
     await join.click()
-    await expect.poll(() => join.innerText(), { timeout: 10_000 }).toBe('立即参拍')
-
-    await join.click()
-    await visible(page.getByText('同意协议并支付', { exact: true })).waitFor()
+    await visible(page.getByText('同意协议并支付', { exact: true })).waitFor({ timeout: 10_000 })
+    expect(await join.innerText()).toBe('立即参拍')
     // Nobody has bid on this listing yet: the rolling list has no lines to roll.
     expect(await visible(page.locator('.scroll-list__entry')).count()).toBe(0)
     await page.waitForTimeout(400) // let the sheets finish sliding in

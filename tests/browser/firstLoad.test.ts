@@ -43,6 +43,36 @@ describeInBrowser('first load', () => {
     await page.close()
   })
 
+  it("asks for the login page's stylesheets before the entry has run, and only on a start that shows it", async () => {
+    const loginStyles = (paths: Iterable<string>) => [...paths].filter((path) => /\/assets\/login-[\w-]+\.css$/.test(path))
+    const page = await openPhone(product.baseUrl)
+    const warnings: string[] = []
+    page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()))
+    // The entry is held back a moment: what the boot page asks for itself is asked for meanwhile.
+    const askedBeforeEntry = new Set<string>()
+    let entryHeld = false
+    page.on('request', (request) => entryHeld || askedBeforeEntry.add(new URL(request.url()).pathname))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      entryHeld = true
+      await route.continue()
+    })
+    await page.reload()
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).waitFor()
+    expect(loginStyles(askedBeforeEntry)).toHaveLength(1)
+
+    // Signed in, on the home tab: the login page's styles are neither asked for nor reported unused.
+    entryHeld = false
+    askedBeforeEntry.clear()
+    await signIn(page, product, DEMO_PHONES.parent, 'token')
+    await page.locator('[data-test=card]').first().waitFor()
+    // Chromium reports a preload left unused a few seconds after the load.
+    await page.waitForTimeout(4_000)
+    expect(loginStyles(askedBeforeEntry)).toEqual([])
+    expect(warnings.filter((text) => text.includes('was preloaded'))).toEqual([])
+    await page.close()
+  })
+
   /** Paths of what the page has fetched so far, in the order the requests started. */
   const fetchedPaths = (page: Awaited<ReturnType<typeof openPhone>>) =>
     page.evaluate(() =>

@@ -77,6 +77,8 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     smsCodesPerNumberDay: 10_000,
     smsCodesPerAddressHour: 10_000,
     loginAttemptsPerAddressHour: 10_000,
+    // The test process drives Chromium beside the server: its own pauses are not the server's overload.
+    overloadEventLoopDelayMs: 0,
     ...options.settings,
   }
   let app: FastifyInstance | undefined

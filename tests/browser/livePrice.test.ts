@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_PHONES, describeInBrowser, openPhone, problemsOf, signInAs, startProduct, type Product } from './harness'
-import { payFirstDeposit, placeBid } from './auctionSteps'
+import { addClassTakerForFirstAuction, payFirstDeposit, placeBid } from './auctionSteps'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'live-price')
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -16,6 +16,8 @@ const SECOND_PARENT = '13800000021'
 /** Signs in, opens the first listing in auction from the feed and pays its deposit. */
 async function joinFirstAuction(page: Page, product: Product, phone: string): Promise<string> {
   await signInAs(page, product, phone)
+  // A deposit needs a class-taker in the tutor's range, which the second demo parent has yet to add.
+  if (phone === SECOND_PARENT) await addClassTakerForFirstAuction(page, product)
   return payFirstDeposit(page)
 }
 

@@ -57,7 +57,7 @@ describeInBrowser('我的 tab', () => {
       line: '身份：家长',
       card: 'taker-card',
       cardText: '姓名：王小明',
-      grid: ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金'],
+      grid: ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金', '疑难解答'],
       orderCards: 0,
     },
     {
@@ -66,10 +66,18 @@ describeInBrowser('我的 tab', () => {
       line: '身份：大学生',
       card: 'student-card',
       cardText: '院校：北京大学',
-      grid: ['上架课时', '全部订单', '提现'],
+      grid: ['上架课时', '全部订单', '提现', '疑难解答'],
       orderCards: 2,
     },
-    { role: 'visitor', phone: DEMO_PHONES.tourist, line: '身份：游客', card: 'student-card', cardText: '院校：', grid: [], orderCards: 0 },
+    {
+      role: 'visitor',
+      phone: DEMO_PHONES.tourist,
+      line: '身份：游客',
+      card: 'student-card',
+      cardText: '暂无学生信息',
+      grid: [],
+      orderCards: 0,
+    },
   ])('shows the $role its own hub', async ({ role, phone, line, card, cardText, grid, orderCards }) => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, phone)
@@ -84,6 +92,75 @@ describeInBrowser('我的 tab', () => {
     await expect.poll(() => byTest(page, 'order-card').count()).toBe(orderCards)
     await expect.poll(() => byTest(page, 'order-strip').count()).toBe(role === 'parent' ? 1 : 0)
     await shot(page, `hub-${role}`)
+    await expectNoProblems(page)
+    await page.close()
+  })
+
+  it('shows a tutor the badge and student card of their own credentials, and a visitor an empty card', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.tutor, 'token')
+    await openHubTab(page)
+    const badge = visible(page.locator('[data-test="student-card"] [data-test="badge"]'))
+    const lines = () => byTest(page, 'student-line').allInnerTexts()
+    // The demo tutor has no award approved yet.
+    await expect.poll(() => badge.getAttribute('alt')).toBe('未认证')
+    await expect
+      .poll(lines)
+      .toEqual([
+        '院校：北京大学',
+        '专业：数学科学学院',
+        expect.stringMatching(/^入学时间：\d{4}$/),
+        '年级：大二',
+        '高考分数：689',
+        '学生证：已认证',
+      ])
+
+    // An award approved: every credential is, and the hub says so on the next show.
+    const { db } = product.app.deps
+    const tutor = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.tutor).executeTakeFirstOrThrow()
+    const picture = await db.selectFrom('uploads').select('id').where('user_id', '=', tutor.id).executeTakeFirstOrThrow()
+    const now = Date.now()
+    await db
+      .insertInto('credential_submissions')
+      .values({
+        user_id: tutor.id,
+        kind: 'AWARD',
+        state: 'APPROVED',
+        details: JSON.stringify({ name: '全国高中数学联赛一等奖' }),
+        picture_id: picture.id,
+        created_at: now,
+        reviewed_at: now,
+        review_note: '',
+      })
+      .execute()
+    await visible(page.getByRole('tab', { name: '消息' })).click()
+    await openHubTab(page)
+    await expect.poll(() => badge.getAttribute('alt')).toBe('已认证')
+    expect(await badge.getAttribute('src')).toContain('yirenzheng.png')
+    await shot(page, 'hub-tutor-verified')
+
+    const visitor = await openPhone(product.baseUrl)
+    await signInAs(visitor, product, DEMO_PHONES.tourist, 'token')
+    await openHubTab(visitor)
+    const card = byTest(visitor, 'student-card')
+    await expect.poll(() => card.innerText()).toContain('暂无学生信息')
+    expect(await card.innerText()).not.toMatch(/清华大学|680|已上传/)
+    await byTest(visitor, 'student-invite-button').click()
+    await visitor.waitForFunction(() => location.hash === '#/pages/me/components/user/studentInfo')
+    await page.close()
+    await visitor.close()
+  })
+
+  it.each([
+    ['parent', DEMO_PHONES.parent],
+    ['tutor', DEMO_PHONES.tutor],
+  ])('opens the help page from the %s hub', async (_role, phone) => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, phone, 'token')
+    await openHubTab(page)
+    await byTest(page, 'grid-cell').filter({ hasText: '疑难解答' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/me/components/record/problem')
+    await visible(page.getByText('1.关于权重分', { exact: true })).waitFor()
     await expectNoProblems(page)
     await page.close()
   })

@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PHONES, brokenPictures, describeInBrowser, openPhone, problemsOf, signIn, startProduct, type Product } from './harness'
+import {
+  DEMO_PHONES,
+  brokenPictures,
+  describeInBrowser,
+  openPhone,
+  problemsOf,
+  signIn,
+  startProduct,
+  tokenFor,
+  type Product,
+} from './harness'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'orders')
 
@@ -106,5 +116,50 @@ describeInBrowser('class orders', () => {
     await expect.poll(() => visible(tutorPage.locator('[data-test="record"]')).count(), { timeout: 10_000 }).toBe(10)
     expect(await visible(tutorPage.locator('[data-test="account"]')).innerText()).toContain('138****5678')
     await shot(tutorPage, '7-withdraw')
+  })
+
+  it('shows the tutor each order as it stands, and the parent the same order number', async () => {
+    const token = await tokenFor(product, DEMO_PHONES.tutor)
+    const res = await fetch(`${product.apiUrl}/order/teaching/arrangement/college?pageSize=50`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    const sold: { orderNo: string; status: number; endTime: string; address: string }[] = (await res.json()).data.records
+
+    const page = await openPhone(product.baseUrl)
+    await signIn(page, product, DEMO_PHONES.tutor, 'token')
+    await page.goto(new URL('#/pages/me/components/order/studentOrder', product.baseUrl).href)
+    const cards = visible(page.locator('[data-test="order-card"]'))
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(sold.length)
+    const card = (orderNo: string) => cards.filter({ hasText: `订单号:${orderNo}` })
+
+    // The demo order that ended in November: no review, no claim about its payout, no early end.
+    const ended = sold.find((order) => order.status === 1 && order.address !== '')!
+    expect(ended.endTime < new Date().toISOString().slice(0, 10)).toBe(true)
+    const endedCard = card(ended.orderNo)
+    await endedCard.scrollIntoViewIfNeeded()
+    expect(await endedCard.locator('[data-test="badge"]').innerText()).toBe('已结束')
+    expect(await endedCard.innerText()).not.toMatch(/待审核|未提现|提前结束/)
+    await shot(page, '8-tutor-order-ended')
+
+    const running = card(sold.find((order) => order.status === 0)!.orderNo)
+    expect(await running.locator('[data-test="badge"]').innerText()).toBe('进行中')
+    expect(await running.locator('[data-test="withdraw-tag"]').innerText()).toBe('未提现')
+    // Both class windows of the listing, and the class-taker's address.
+    expect(await running.locator('[data-test="class-time"]').innerText()).toMatch(/周一至周五 18:00-20:00\s*周六至周日 09:00-11:00/)
+    expect(await running.locator('[data-test="address"]').innerText()).toBe('上课地点：北京市朝阳区望京街道花家地小区3号楼')
+    for (const text of await cards.locator('[data-test="address"]').allInnerTexts()) expect(text).not.toBe('上课地点：')
+
+    // The parent's list names the paid orders by the numbers the tutor sees.
+    const parent = await openPhone(product.baseUrl)
+    await signIn(parent, product, DEMO_PHONES.parent, 'token')
+    await parent.goto(new URL('#/pages/me/components/order/index', product.baseUrl).href)
+    const numbers = visible(parent.locator('[data-test="order-no"]'))
+    await numbers.first().waitFor({ timeout: 10_000 })
+    const shown = await numbers.allInnerTexts()
+    expect(shown).toContain(`订单号：${sold.find((order) => order.status === 0)!.orderNo}`)
+    expect(shown.every((text) => /^订单号：\d{8}$/.test(text))).toBe(true)
+    await shot(parent, '9-parent-order-numbers')
+    await page.close()
+    await parent.close()
   })
 })

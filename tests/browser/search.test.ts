@@ -14,6 +14,7 @@ import {
   problemsOf,
   signInAs,
   startProduct,
+  waitForQuietNetwork,
   type Product,
 } from './harness'
 
@@ -118,6 +119,102 @@ describeInBrowser('search and charity', () => {
     expect(problemsOf(page)).toEqual({ consoleErrors: [], failedRequests: [] })
   })
 
+  it('keeps every listing after "提交" of the untouched drawer, and marks "筛选" with what it applies', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.parent, 'token')
+    await visible(page.locator('.app-tabbar').getByText('搜索', { exact: true })).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/search/index'))
+    await visible(page.locator('[data-test="card"]')).first().waitFor()
+    const shown = async () => (await cards(page)).map((card) => card.edu)
+    const everything = await shown()
+    const filter = visible(page.locator('[data-test="open-filter"]'))
+    const count = visible(page.locator('[data-test="filter-count"]'))
+    expect(await count.count()).toBe(0)
+
+    await filter.click()
+    const drawer = visible(page.locator('[data-test="drawer"]'))
+    await drawer.waitFor()
+    expect(await drawer.locator('[data-test="tag"][aria-checked="true"]').count()).toBe(0)
+    await drawer.locator('[data-test="submit"]').click()
+    await drawer.waitFor({ state: 'hidden' })
+    await waitForQuietNetwork(page)
+    expect(await shown()).toEqual(everything)
+    expect(await count.count()).toBe(0)
+
+    await filter.click()
+    await drawer.waitFor()
+    await selectOnly(page, 'universities', ['北京大学'])
+    await drawer.locator('[data-test="submit"]').click()
+    await drawer.waitFor({ state: 'hidden' })
+    await expect.poll(() => count.innerText()).toBe('1')
+    await expect.poll(async () => (await shown()).every((edu) => edu.startsWith('北京大学 '))).toBe(true)
+    await filter.click()
+    await drawer.waitFor()
+    expect(await drawer.locator('[data-test="applied"]').count()).toBe(1)
+    expect(problemsOf(page)).toEqual({ consoleErrors: [], failedRequests: [] })
+    await page.close()
+  })
+
+  it('shows the grade of a long education line in full', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.parent, 'token')
+    await visible(page.locator('.app-tabbar').getByText('搜索', { exact: true })).click()
+    // A demo tutor whose university and major fill more than the line.
+    const line = visible(page.locator('[data-test="card"] [data-test="edu"]')).filter({ hasText: '北京邮电大学 计算机科学与技术' })
+    await line.waitFor()
+    const grade = await line.evaluate((element) => {
+      const text = element.textContent ?? ''
+      const at = text.lastIndexOf('大三')
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+      let offset = 0
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0
+        if (at < offset + length) {
+          const range = document.createRange()
+          range.setStart(node, at - offset)
+          range.setEnd(node, at - offset + 2)
+          const box = element.getBoundingClientRect()
+          const shown = range.getBoundingClientRect()
+          return { inside: shown.left >= box.left && shown.right <= box.right + 0.5, width: shown.width }
+        }
+        offset += length
+      }
+      return undefined
+    })
+    expect(grade?.width).toBeGreaterThan(0)
+    expect(grade?.inside).toBe(true)
+    await page.close()
+  })
+
+  it('asks for the region tree once, when the place picker first opens, not again with the search tab', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.parent, 'token')
+    await visible(page.locator('[data-test="card"]')).first().waitFor()
+    // The home tab asks for its own region tree a second after it has loaded.
+    await page.waitForTimeout(1_500)
+    await waitForQuietNetwork(page)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/common/map/list/parent_id')) asked.push(url.searchParams.get('parentId') ?? 'top')
+    })
+    await visible(page.locator('.app-tabbar').getByText('搜索', { exact: true })).click()
+    await visible(page.locator('[data-test="card"]')).first().waitFor()
+    await waitForQuietNetwork(page)
+    expect(asked).toEqual([])
+    for (let opening = 0; opening < 2; opening++) {
+      await visible(page.locator('[data-test="tab-place"]')).click()
+      const picker = visible(page.locator('[data-test="region-popup"]'))
+      await picker.locator('.van-picker-column__item').first().waitFor()
+      await waitForQuietNetwork(page)
+      await picker.locator('.van-picker__cancel').click()
+      await picker.waitFor({ state: 'hidden' })
+    }
+    expect(asked.filter((parent) => parent === 'top')).toHaveLength(1)
+    expect(asked).toHaveLength(3)
+    await page.close()
+  })
+
   it('shows the charity totals as money and its periods newest first, and takes a nomination once a day', async () => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, DEMO_PHONES.parent, 'token')
@@ -135,6 +232,9 @@ describeInBrowser('search and charity', () => {
     await shot(page, '5-charity')
 
     const field = visible(page.locator('[data-test="nomination"]'))
+    // The button keeps the page's spacing from the field above it (24 layout units: 12 px here).
+    const [fieldBox, buttonBox] = [await field.boundingBox(), await visible(page.locator('[data-test="nominate"]')).boundingBox()]
+    expect(buttonBox!.y - (fieldBox!.y + fieldBox!.height)).toBeGreaterThanOrEqual(12)
     await field.fill('云南省昭通市镇雄县某村小学，缺少图书和课桌。')
     await visible(page.locator('[data-test="nominate"]')).click()
     await visible(page.getByText('感谢您的提名！', { exact: true })).waitFor()

@@ -134,10 +134,35 @@ describeInBrowser('class-hour listings', () => {
       await scrollDown(parent)
       await parent.waitForTimeout(300)
     }
-    expect(await feedCard.innerText()).toContain('李明轩')
+    // Other accounts get the tutor's name masked.
+    expect(await feedCard.innerText()).toContain('李**')
     await feedCard.locator('[data-test=bid-cell]').click()
     await parent.waitForFunction(() => location.hash.startsWith('#/pages/home/biddingPage'))
     await expect.poll(() => visible(parent.locator('.remark textarea')).inputValue(), { timeout: 10_000 }).toBe(edited)
     await shot(parent, '5-parent-detail')
+  })
+
+  it.each([
+    ['上架', 'up', 'refused', { code: '409', msg: '课时已有家长出价，不能上架' }, '上架失败！课时已有家长出价，不能上架'],
+    ['上架', 'up', 'left without a reply', undefined, '上架失败！网络异常，请稍后再试'],
+    ['下架', 'down', 'refused', { code: '409', msg: '课时竞拍中，不能下架' }, '下架失败！课时竞拍中，不能下架'],
+    ['下架', 'down', 'left without a reply', undefined, '下架失败！网络异常，请稍后再试'],
+  ])('says so when "%s" (/%s) is %s', async (button, path, _case, refusal, said) => {
+    const tutor = await openPhone(product.baseUrl)
+    await signInAs(tutor, product, DEMO_PHONES.tutor, 'token')
+    await tutor.goto(new URL('#/pages/me/components/shelfHours/index', product.baseUrl).href)
+    await tutor.route(`**/api/teaching/arrangement/${path}`, (route) =>
+      refusal
+        ? route.fulfill({ status: Number(refusal.code), contentType: 'application/json', body: JSON.stringify(refusal) })
+        : route.abort('connectionrefused'),
+    )
+    const action = visible(tutor.getByRole('button', { name: button, exact: true })).first()
+    for (let tries = 0; tries < 10 && !(await action.isVisible()); tries++) {
+      await scrollDown(tutor)
+      await tutor.waitForTimeout(300)
+    }
+    await action.click()
+    await visible(tutor.getByText(said, { exact: true })).waitFor()
+    await tutor.close()
   })
 })

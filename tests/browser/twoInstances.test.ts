@@ -19,7 +19,7 @@ import {
   startProduct,
   type Product,
 } from './harness'
-import { payFirstDeposit, placeBid } from './auctionSteps'
+import { addClassTakerForFirstAuction, payFirstDeposit, placeBid } from './auctionSteps'
 import { startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'two-instances')
@@ -89,6 +89,8 @@ suite('two instances on one PostgreSQL', () => {
 
     const bidder = await openPhone(front.baseUrl)
     await signInAs(bidder, front, SECOND_PARENT)
+    // A deposit needs a class-taker in the tutor's range, which this demo parent has yet to add.
+    await addClassTakerForFirstAuction(bidder, front)
     await payFirstDeposit(bidder)
     const servedBeforeBid = proxy.served.length
     const amount = await placeBid(bidder)

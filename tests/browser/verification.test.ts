@@ -110,6 +110,52 @@ describeInBrowser('tutor verification', () => {
     expect(problemsOf(page).consoleErrors).toEqual([])
   })
 
+  it('keeps an approved student status: shown read-only, sent again only by a confirmed change', async () => {
+    const page = await openPhone(product.baseUrl)
+    await signInAs(page, product, DEMO_PHONES.tutor, 'token')
+    await page.goto(new URL('#/pages/me/components/user/studentInfo', product.baseUrl).href)
+    const section = visible(page.locator('[data-test="section-basic"]'))
+    const remaining = visible(page.locator('[data-test="remaining"]'))
+    await expect.poll(() => section.locator('[data-test="badge"]').getAttribute('alt'), { timeout: 10_000 }).toBe('已认证')
+    const left = await remaining.innerText()
+    expect(await section.locator('[data-test="approved-student"]').innerText()).toContain('已通过认证')
+    expect(await section.locator('[data-test="submit-student"]').count()).toBe(0)
+    await shot(page, '5-approved-read-only')
+
+    // Choosing to change and sending the form unchanged sends nothing.
+    await section.locator('[data-test="change-student"]').click()
+    await section.locator('[data-test="submit-student"]').click()
+    await visible(page.getByText('信息未修改，无需重新认证', { exact: true })).waitFor()
+    expect((await authInfo(DEMO_PHONES.tutor)).basicAuth.state).toBe('APPROVED')
+
+    // A real change asks first; declined, the approval and the count stay.
+    await section.locator('[data-test="choose-grade"]').click()
+    const chooser = visible(page.locator('[data-test="chooser"]'))
+    await chooser.locator('.van-picker__confirm').waitFor()
+    await page.waitForTimeout(400) // the popup slides in
+    await chooser.locator('.van-picker-column__item', { hasText: '大一' }).click()
+    await page.waitForTimeout(400) // the column settles
+    await chooser.locator('.van-picker__confirm').click()
+    await chooser.waitFor({ state: 'hidden' })
+    expect(await section.locator('[data-test="choose-grade"]').innerText()).toBe('大一')
+    await section.locator('[data-test="submit-student"]').click()
+    const dialog = visible(page.getByRole('dialog', { name: '重新认证将撤销已通过的认证，并消耗一次认证机会，是否继续？' }))
+    await dialog.waitFor()
+    await page.waitForTimeout(400) // the dialog fades in
+    await shot(page, '6-reverify-asks')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect((await authInfo(DEMO_PHONES.tutor)).basicAuth).toMatchObject({ state: 'APPROVED', grade: '大二' })
+    expect(await section.locator('[data-test="badge"]').getAttribute('alt')).toBe('已认证')
+    expect(await remaining.innerText()).toBe(left)
+
+    // "取消" puts the approved values back, read-only.
+    await section.locator('[data-test="cancel-student"]').click()
+    expect(await section.locator('[data-test="choose-grade"]').innerText()).toBe('大二')
+    await section.locator('[data-test="approved-student"]').waitFor()
+    expect(problemsOf(page).consoleErrors).toEqual([])
+  })
+
   it('sends the student status chosen from the server lists, which then waits for review', async () => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, '13800000012', 'token')

@@ -3,7 +3,18 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Transaction,
+} from 'kysely'
 import { ApiError } from '../lib/envelope.js'
 import { SettingsError, type Settings } from '../settings.js'
 import { isDatabaseBusy, isRetryableConflict } from './busy.js'
@@ -29,12 +40,25 @@ export interface OpenOptions {
  * IMMEDIATE takes the lock up front, where the busy timeout does apply.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  // SQLite changes its schema inside a transaction as well as its rows: saying so makes the migrator
+  // apply pending migrations and their records as one transaction, so a start killed half-way
+  // leaves the schema as it was, not a table without its record.
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (connection: DatabaseConnection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
     }
     return driver
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
   }
 }
 

@@ -84,7 +84,17 @@ export function openPostgres(url: string, { poolSize, lockTimeoutMs }: PostgresO
   // A connection lost while a request holds it (the same restart, mid-query) fails that query,
   // which answers the request; without a listener its client's 'error' would end the process.
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+const pools = new WeakMap<Kysely<DB>, pg.Pool>()
+
+/** How the connection pool of a PostgreSQL database is used; undefined for SQLite. */
+export function poolUse(db: Kysely<DB>): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
 function reasonFor(error: unknown, url: string): string {

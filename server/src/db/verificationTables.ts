@@ -2,7 +2,8 @@
 // review, emergency contacts and uploaded pictures. Joined into `DB` by declaration merging.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export const VERIFICATION_STATES = ['PENDING', 'PASSED', 'FAILED'] as const
+/** REOPENED: a passed verification an operator opened again; it stands until a new one passes. */
+export const VERIFICATION_STATES = ['PENDING', 'PASSED', 'FAILED', 'REOPENED'] as const
 export type VerificationState = (typeof VERIFICATION_STATES)[number]
 
 export const CREDENTIAL_KINDS = ['BASIC', 'SCORE', 'AWARD'] as const

@@ -47,7 +47,7 @@ const DEFAULT_MESSAGES: Record<ErrorCode, string> = {
   '503': '服务器繁忙，请稍后再试',
 }
 
-function failure(code: ErrorCode, msg = DEFAULT_MESSAGES[code]): Failure {
+export function failure(code: ErrorCode, msg = DEFAULT_MESSAGES[code]): Failure {
   return { code, msg }
 }
 
@@ -73,6 +73,8 @@ export function invalidInput(field?: string): ApiError {
 
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
+    // An outside service's refusal behind a 5xx (an SMS gateway, say) is for the log, not the caller.
+    if (error.statusCode >= 500 && error.cause !== undefined) noteFailure(request, error.cause)
     return reply.status(error.statusCode).send(failure(error.code, error.message))
   }
   if (error.validation) {

@@ -1,4 +1,5 @@
 // Why the server could not take its address, in one line naming the setting to change.
+import { createServer } from 'node:net'
 import type { Settings } from '../settings.js'
 
 export function listenErrorMessage(error: unknown, settings: Pick<Settings, 'host' | 'port'>): string | null {
@@ -18,4 +19,22 @@ export function listenErrorMessage(error: unknown, settings: Pick<Settings, 'hos
     default:
       return null
   }
+}
+
+/**
+ * Takes the address for a moment and gives it back, so a taken PORT or a foreign HOST stops the
+ * start before the database is opened, migrated or filled. The message, or null when it is free.
+ */
+export async function listenAddressProblem(settings: Pick<Settings, 'host' | 'port'>): Promise<string | null> {
+  const probe = createServer()
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject)
+      probe.listen({ host: settings.host, port: settings.port, exclusive: true }, resolve)
+    })
+  } catch (error) {
+    return listenErrorMessage(error, settings) ?? `Setting HOST/PORT: ${settings.host}:${settings.port} cannot be listened on`
+  }
+  await new Promise((resolve) => probe.close(resolve))
+  return null
 }

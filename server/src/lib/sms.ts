@@ -1,7 +1,16 @@
 // Outgoing SMS. A deployment plugs a gateway in behind `SmsSender`; the console sender is the
 // development outbox: one stdout line per message, kept out of the structured log on purpose.
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  /**
+   * Resolves once the message has been accepted for delivery; rejects when it was not. A gateway
+   * that sends approved templates fills them from `params` instead of sending `text`.
+   */
+  send(phone: string, text: string, params?: SmsParams): Promise<void>
+}
+
+/** What a template needs: the sign-in code of the message. */
+export interface SmsParams {
+  code: string
 }
 
 export function createConsoleSmsSender(out: NodeJS.WritableStream = process.stdout): SmsSender {

@@ -1,5 +1,5 @@
 // Class-takers as the API returns them, with their region's names looked up in the region tree.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { ClassTakerRow, Gender } from '../db/classTakerTables.js'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { DB } from '../db/schema.js'
@@ -62,6 +62,34 @@ const firstClassTakerRow = compiledOnce(['parentId'], (db: Kysely<DB>, { parentI
 
 export async function firstClassTaker(db: Kysely<DB>, parentId: number): Promise<ClassTakerRecord | undefined> {
   const row = await firstClassTakerRow.executeTakeFirst(db, { parentId })
+  return row ? toClassTakerRecord(db, row) : undefined
+}
+
+/**
+ * A parent's first class-taker living in a listing's accepted range: a district the listing names,
+ * or one inside a city or province it names (region codes nest by their leading digits).
+ */
+export async function firstClassTakerWithin(
+  db: Kysely<DB>,
+  parentId: number,
+  arrangementId: number,
+): Promise<ClassTakerRecord | undefined> {
+  const row = await db
+    .selectFrom('class_takers as ct')
+    .selectAll('ct')
+    .where('ct.parent_id', '=', parentId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('arrangement_areas as aa')
+          .select('aa.id')
+          .where('aa.arrangement_id', '=', arrangementId)
+          .where(sql<boolean>`${sql.ref('ct.area_code')} like ${sql.ref('aa.area_code')} || '%'`),
+      ),
+    )
+    .orderBy('ct.id')
+    .limit(1)
+    .executeTakeFirst()
   return row ? toClassTakerRecord(db, row) : undefined
 }
 

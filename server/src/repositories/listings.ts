@@ -19,8 +19,8 @@ import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type Li
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { Settings } from '../settings.js'
 import type { CollegeDetailInfo } from './users.js'
-import { firstClassTaker, type ClassTakerRecord } from './classTakers.js'
-import { maskPersonName, maskPhone } from '../lib/masking.js'
+import { firstClassTakerWithin, type ClassTakerRecord } from './classTakers.js'
+import { maskPersonName, maskPhone, maskRealName, tutorNameFor } from '../lib/masking.js'
 
 /** What decides, at one instant, whether an UP listing is in auction. */
 export interface AuctionContext {
@@ -141,7 +141,8 @@ export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
         ? null
         : {
             id: row.tutor_id,
-            userInfo: { realName: row.real_name },
+            // Feeds, searches and records are read by others: the name never goes out in the clear.
+            userInfo: { realName: maskRealName(row.real_name) },
             collegeBasicDetail: { university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '' },
           },
   }
@@ -214,7 +215,10 @@ export interface ListingDetail {
   serverTime: number
   /** The caller as the deposit sheet names them, masked like every bidder. */
   bidderInfo: { name: string; phone: string }
-  /** The caller's first class-taker, whom a won auction's classes are for; null while there is none. */
+  /**
+   * The caller's first class-taker living in the listing's accepted range, whom a won auction's
+   * classes are for; null while there is none (and no deposit can be ordered).
+   */
   classTaker: ClassTakerRecord | null
   /** That deposit has been paid. */
   bondPaid: boolean
@@ -223,6 +227,8 @@ export interface ListingDetail {
     basePrice: number
     bondPrice: number
     priceIncrease: number
+    /** A single bid raises the price by at most this many increments. */
+    maxRaiseSteps: number
     biddingTypeInfo: EnumRecord<BiddingType>
     bidScheduleBaseInfo: AuctionWindow
   }
@@ -362,13 +368,14 @@ const listingDetailRow = compiledOnce(['id', 'viewerId'], (db: Database, { id, v
 /**
  * The listing's detail as `viewerId` sees it, or undefined when there is none they may see. One
  * statement reads the listing with its tutor, areas, awards, the viewer and their deposit; the
- * viewer's first class-taker takes at most two more.
+ * viewer's first class-taker in the listing's range takes at most two more.
  */
 export async function findListingDetail(
   db: Database,
   ctx: AuctionContext,
   id: number,
   viewerId: number,
+  maxRaiseSteps: number,
 ): Promise<ListingDetail | undefined> {
   const row = await listingDetailRow.executeTakeFirst(db, { id, viewerId })
   if (!row || !visibleTo(row, viewerId) || row.viewer_phone === null) return undefined
@@ -377,7 +384,7 @@ export async function findListingDetail(
     row.profile_user_id === null
       ? null
       : {
-          userInfo: { realName: row.real_name ?? '' },
+          userInfo: { realName: tutorNameFor(row.real_name ?? '', row.tutor_id, viewerId) },
           collegeBasicDetail: { university: row.university ?? '', major: row.major ?? '', grade: row.grade ?? '' },
           awardItemList: jsonList<string>(row.awards).map((remark) => ({ remark })),
         }
@@ -392,13 +399,14 @@ export async function findListingDetail(
     havePayBondOrder: Boolean(row.has_bond),
     serverTime: ctx.now.getTime(),
     bidderInfo: { name: maskPersonName(viewer.nick_name), phone: maskPhone(viewer.phone) },
-    classTaker: (await firstClassTaker(db, viewerId)) ?? null,
+    classTaker: (await firstClassTakerWithin(db, viewerId, row.id)) ?? null,
     bondPaid: Boolean(row.bond_paid),
     collegeInfo: { id: row.tutor_id, collegeDetailInfo },
     teachingBiddingRule: {
       basePrice: row.base_price,
       bondPrice: row.bond_price,
       priceIncrease: row.price_increase,
+      maxRaiseSteps,
       biddingTypeInfo: biddingTypeInfo(row.bidding_type),
       bidScheduleBaseInfo: bidSchedule(row, ctx, row.last_bid_at === null ? null : Number(row.last_bid_at)),
     },

@@ -12,6 +12,7 @@ import { createStandinFaceVerifier, type FaceVerifier, type StandinScanPage } fr
 import {
   countVerificationsSince,
   findVerification,
+  hasFinalIdentity,
   insertVerification,
   numberVerifiedByOther,
   settleVerification,
@@ -74,6 +75,8 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request)
       const { certName, certNo, metaInfo } = request.body
+      // A verified identity is not replaced by another verification, unless an operator reopened it.
+      if (await hasFinalIdentity(db, user.id)) throw new ApiError('409', '已完成实名认证')
       const certNoHash = hashIdNumber(certNo, secret)
       if (await numberVerifiedByOther(db, certNoHash, user.id)) throw new ApiError('409', '该证件号已认证其他账号')
       const since = clock.now().getTime() - DAY_MS
@@ -120,7 +123,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome === 'PENDING') return ok(false)
         return ok((await settleVerification(db, row, outcome, clock.now().getTime())) === 'PASSED')
       }
-      return ok(row.state === 'PASSED')
+      return ok(row.state === 'PASSED' || row.state === 'REOPENED')
     },
   )
 

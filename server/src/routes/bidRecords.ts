@@ -26,9 +26,10 @@ const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => channel.closeAll())
 
-  async function requireVisible(teachId: number, viewerId: number): Promise<void> {
+  async function requireVisible(teachId: number, viewerId: number) {
     const row = await findArrangement(db, teachId)
     if (!row || !visibleTo(row, viewerId)) throw new ApiError('404', '课时不存在')
+    return row
   }
 
   app.get(
@@ -51,7 +52,13 @@ const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { exposeHeadRoute: false, config: { stream: true }, schema: { querystring: Type.Object(TeachIdQuery) } },
     async (request, reply) => {
       const { teachId } = request.query
-      await requireVisible(teachId, currentUser(request).id)
+      const user = currentUser(request)
+      const listing = await requireVisible(teachId, user.id)
+      // A stream holds a connection for as long as its page shows: only those who bid, and the
+      // listing's own tutor, get one.
+      if (user.role !== 'PARENT' && listing.tutor_id !== user.id) throw new ApiError('403', '当前身份无权操作')
+      const release = app.deps.streams.admit(user.id, request.ip, () => reply.raw.destroy())
+      reply.raw.once('close', release)
       reply.hijack()
       await channel.watch(teachId, reply.raw)
     },

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { OrderStatus } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
+import { chinaDateOf } from '../lib/calendarDates.js'
 import { ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
@@ -22,6 +23,7 @@ const CollegeInfoSchema = Type.Union([
 
 export const ClassOrderSchema = Type.Object({
   id: Type.Integer(),
+  orderNo: Type.String(),
   arrangementId: Type.Integer(),
   buyerId: Type.Integer(),
   createTime: Type.Integer(),
@@ -69,11 +71,13 @@ export const TutorOrderSchema = Type.Object({
   endTime: Type.String(),
   dayStartTime: Type.String(),
   dayEndTime: Type.String(),
+  holidayStartTime: Type.String(),
+  holidayEndTime: Type.String(),
   teachHour: Type.Integer(),
   maxTeachHour: Type.Union([Type.Integer(), Type.Null()]),
   amount: Type.Integer(),
   address: Type.String(),
-  withdrawn: Type.Boolean(),
+  withdrawn: Type.Union([Type.Boolean(), Type.Null()]),
 })
 
 export const PayoutOverviewSchema = Type.Object({
@@ -129,7 +133,7 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } },
       preHandler: tutorOnly,
     },
-    async (request) => ok(await listTutorOrders(app.deps.db, currentUser(request), request.query)),
+    async (request) => ok(await listTutorOrders(app.deps.db, currentUser(request), request.query, chinaDateOf(app.deps.clock.now()))),
   )
 
   app.post(

@@ -92,6 +92,13 @@ export const CredentialOptionsSchema = Type.Object({
   grades: Type.Array(Type.String()),
 })
 
+function sameDetails(stored: object, sent: object): boolean {
+  const a = stored as Record<string, unknown>
+  const b = sent as Record<string, unknown>
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)])
+  return [...keys].every((key) => a[key] === b[key])
+}
+
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
@@ -172,6 +179,13 @@ const credentialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function submit<K extends CredentialKind>(userId: number, kind: K, details: CredentialDetails[K], pictureId: number) {
     if (!(await findOwnUpload(db, userId, pictureId))) throw new ApiError('400', '请先上传图片')
+    // Sending an approved credential again unchanged would only withdraw the approval and spend a try.
+    if (kind !== 'AWARD') {
+      const latest = await latestSubmission(db, userId, kind)
+      if (latest?.state === 'APPROVED' && latest.pictureId === pictureId && sameDetails(latest.details, details)) {
+        throw new ApiError('409', '认证信息未修改')
+      }
+    }
     const now = clock.now()
     const id = await insertSubmission(db, { userId, kind, details, pictureId, at: now.getTime(), yearStart: chinaYear(now).start })
     return ok({ id })

@@ -12,6 +12,7 @@ import charityRoutes from './charity.js'
 import classHourRoutes from './classHours.js'
 import credentialRoutes from './credentials.js'
 import followRoutes from './follow.js'
+import healthRoutes from './health.js'
 import messageRoutes from './message.js'
 import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
@@ -26,6 +27,7 @@ import userRoutes from './user.js'
 // The search goes before the listing detail so the reading order matches the router's, which
 // prefers the static /teaching/arrangement/search over /teaching/arrangement/:id anyway.
 export const apiRoutes: FastifyPluginAsync[] = [
+  healthRoutes,
   accountRoutes,
   userRoutes,
   regionRoutes,

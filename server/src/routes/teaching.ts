@@ -62,6 +62,7 @@ export const ListingDetailSchema = Type.Object({
     basePrice: Type.Integer(),
     bondPrice: Type.Integer(),
     priceIncrease: Type.Integer(),
+    maxRaiseSteps: Type.Integer(),
     biddingTypeInfo: Type.Object({ name: BiddingTypeSchema, value: Type.String() }),
     bidScheduleBaseInfo: Type.Object({ startTime: Type.Integer(), endTime: Type.Integer() }),
   }),
@@ -81,7 +82,13 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ListingIdParamsSchema, response: { 200: SuccessSchema(ListingDetailSchema) } } },
     async (request) => {
       const viewer = currentUser(request)
-      const detail = await findListingDetail(db, auctionContext(settings, clock), Number(request.params.id), viewer.id)
+      const detail = await findListingDetail(
+        db,
+        auctionContext(settings, clock),
+        Number(request.params.id),
+        viewer.id,
+        settings.bidMaxRaiseSteps,
+      )
       if (!detail) throw new ApiError('404', '课时不存在')
       if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
       return ok(detail)

@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import type { DB } from '../db/schema.js'
+import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { notify } from '../services/messages.js'
 import { PAY_WITHIN_MS } from '../services/settlement.js'
 import type { DemoSeeder } from './index.js'
@@ -89,7 +90,7 @@ async function lapsedWin(
       holiday_start_time: '09:00',
       holiday_end_time: '11:30',
       remark: '高二物理电磁学专题。',
-      min_teach_hour: 10,
+      min_teach_hour: MIN_TEACH_HOURS,
       max_teach_hour: 30,
       bidding_type: 'ASCENDING',
       base_price: 40,

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely'
 import type { NewArrangement } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { StoredListingStatus } from '../lib/listingStatus.js'
+import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { insertAccount, type DemoAccount } from './accounts.js'
 import type { DemoSeeder } from './index.js'
 
@@ -98,7 +99,8 @@ interface DemoListing {
   basePrice: number
   bondPrice?: number
   remark: string
-  hours: [number, number]
+  /** The most class hours it offers; its least is what the server gives every listing. */
+  maxHours: number
   /** Bids of the demo bidder, in order. */
   bids?: number[]
 }
@@ -113,7 +115,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110108',
     basePrice: 50,
     remark: '擅长初高中数学，注重解题思路与错题整理，可辅导数学竞赛入门。',
-    hours: [10, 40],
+    maxHours: 40,
   },
   {
     tutorPhone: '13800000011',
@@ -124,7 +126,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110105',
     basePrice: 45,
     remark: '信息学竞赛金牌，可教 Python 与 C++ 编程、初中数学。',
-    hours: [8, 30],
+    maxHours: 30,
   },
   {
     tutorPhone: '13800000012',
@@ -135,7 +137,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '310104',
     basePrice: 40,
     remark: '高中物理一对一，力学电学专题突破，每课留小结。',
-    hours: [10, 36],
+    maxHours: 36,
   },
   {
     tutorPhone: '13800000013',
@@ -146,7 +148,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '330106',
     basePrice: 35,
     remark: '英语口语与写作，雅思 7.5，可辅导中高考英语。',
-    hours: [6, 24],
+    maxHours: 24,
   },
   {
     tutorPhone: '13800000014',
@@ -157,7 +159,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '440106',
     basePrice: 30,
     remark: '初高中化学，实验原理讲解清楚，耐心细致。',
-    hours: [6, 20],
+    maxHours: 20,
   },
   {
     tutorPhone: '13800000012',
@@ -168,7 +170,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     basePrice: 45,
     bondPrice: 300,
     remark: '初中数理衔接班，适合预习新学期内容。',
-    hours: [8, 24],
+    maxHours: 24,
   },
   {
     tutorPhone: '13800000014',
@@ -178,7 +180,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '440305',
     basePrice: 35,
     remark: '小学科学与数学启蒙，寓教于乐。',
-    hours: [6, 18],
+    maxHours: 18,
   },
   {
     tutorPhone: '13800000015',
@@ -188,7 +190,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '420111',
     basePrice: 30,
     remark: '语文阅读与作文提升，帮助孩子建立写作框架。',
-    hours: [8, 30],
+    maxHours: 30,
   },
   {
     tutorPhone: '13800000002',
@@ -198,7 +200,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110102',
     basePrice: 50,
     remark: '寒假数学集训，待定时间后上架。',
-    hours: [10, 20],
+    maxHours: 20,
   },
   {
     tutorPhone: '13800000013',
@@ -208,7 +210,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '330106',
     basePrice: 40,
     remark: '英语语法专项，准备中。',
-    hours: [6, 12],
+    maxHours: 12,
   },
   {
     tutorPhone: '13800000011',
@@ -218,7 +220,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110108',
     basePrice: 45,
     remark: '初中数学与编程兴趣课。',
-    hours: [10, 30],
+    maxHours: 30,
     bids: [45, 50, 55],
   },
   {
@@ -229,7 +231,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110101',
     basePrice: 40,
     remark: '高一数学同步辅导。',
-    hours: [12, 36],
+    maxHours: 36,
     bids: [40, 45, 50, 60],
   },
   // The demo tutor's list shows every badge: on the shelf outside an auction, and sold.
@@ -241,7 +243,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110105',
     basePrice: 45,
     remark: '初三数学中考冲刺，专题讲练结合。',
-    hours: [10, 24],
+    maxHours: 24,
   },
   {
     tutorPhone: '13800000002',
@@ -251,7 +253,7 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
     area: '110106',
     basePrice: 40,
     remark: '初二数学几何专项。',
-    hours: [10, 20],
+    maxHours: 20,
     bids: [40, 45],
   },
 ]
@@ -286,8 +288,8 @@ export const seedMarketplace: DemoSeeder = async (trx, { clock }) => {
       holiday_start_time: '09:00',
       holiday_end_time: '17:00',
       remark: listing.remark,
-      min_teach_hour: listing.hours[0],
-      max_teach_hour: listing.hours[1],
+      min_teach_hour: MIN_TEACH_HOURS,
+      max_teach_hour: listing.maxHours,
       bidding_type: 'ASCENDING',
       base_price: listing.basePrice,
       bond_price: listing.bondPrice ?? 200,

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.js'
 import type { Transaction } from 'kysely'
 import { insertAccount, type DemoAccount } from './accounts.js'
 import type { DemoSeeder } from './index.js'
+import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { chinaDate } from './marketplace.js'
 
 interface SearchDemoTutor extends DemoAccount {
@@ -118,7 +119,7 @@ async function insertSearchTutor(trx: Transaction<DB>, tutor: SearchDemoTutor, n
       holiday_start_time: '09:00',
       holiday_end_time: '17:00',
       remark: listing.remark,
-      min_teach_hour: 8,
+      min_teach_hour: MIN_TEACH_HOURS,
       max_teach_hour: 30,
       bidding_type: 'ASCENDING',
       base_price: listing.basePrice,

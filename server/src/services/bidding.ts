@@ -1,6 +1,6 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
 import type { AppDeps } from '../app.js'
-import { writeTransaction } from '../db/database.js'
+import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -13,6 +13,7 @@ import {
   findArrangementForUpdate,
   hasPaidBondOrder,
 } from '../repositories/listings.js'
+import { firstClassTakerWithin } from '../repositories/classTakers.js'
 import { notify } from './messages.js'
 
 export interface BondPayment {
@@ -38,6 +39,8 @@ export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachI
     if (!listing) throw new ApiError('404', '课时不存在')
     if (listing.tutor_id === parent.id) throw new ApiError('403', '不能参拍自己的课时')
     if (listing.status !== 'UP') throw new ApiError('409', '该课时已不在售')
+    // A won auction's classes take place at a class-taker's address, which the tutor must reach.
+    if (!(await firstClassTakerWithin(trx, parent.id, teachId))) throw new ApiError('409', await noClassTakerMessage(trx, teachId))
 
     // The unique (listing, parent) pair keeps a racing second order from charging twice.
     await trx
@@ -55,6 +58,19 @@ export async function orderBond({ db, clock }: AppDeps, parent: AuthUser, teachI
     if (!bond) throw new Error('deposit row missing after insert')
     return toBondPayment(bond)
   })
+}
+
+/** Why a deposit cannot be ordered yet, naming the districts the tutor teaches in. */
+async function noClassTakerMessage(db: Database, teachId: number): Promise<string> {
+  const areas = await db
+    .selectFrom('arrangement_areas as aa')
+    .innerJoin('regions as r', 'r.code', 'aa.area_code')
+    .select('r.name')
+    .where('aa.arrangement_id', '=', teachId)
+    .orderBy('aa.id')
+    .execute()
+  const range = areas.map((area) => area.name).join('、')
+  return `参拍需要上课地址在家教上课范围${range ? `（${range}）` : ''}内的上课人，请先添加上课人`
 }
 
 /** The lowest acceptable bid: the base price first, then the latest price plus the increment. */

@@ -13,6 +13,8 @@ export const MIN_ORDER_HOURS = 10
 
 export interface ClassOrderRecord {
   id: number
+  /** Eight-digit order number, the same the tutor sees. */
+  orderNo: string
   arrangementId: number
   buyerId: number
   createTime: number
@@ -68,6 +70,7 @@ type OrderJoinRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTak
 function toRecord(row: OrderJoinRow): ClassOrderRecord {
   return {
     id: row.id,
+    orderNo: orderNumber(row.id),
     arrangementId: row.arrangement_id,
     buyerId: row.buyer_id,
     createTime: Number(row.created_at),
@@ -187,25 +190,37 @@ export interface TutorOrderRecord {
   id: number
   /** Eight-digit order number. */
   orderNo: string
-  /** The card's status: 0 while the classes run, 1 once the order has ended. */
+  /** The card's status: 0 while the classes run, 1 once the order has ended (done, or its last day past). */
   status: 0 | 1
   startTime: string
   endTime: string
   dayStartTime: string
   dayEndTime: string
+  holidayStartTime: string
+  holidayEndTime: string
   teachHour: number
   maxTeachHour: number | null
   amount: number
+  /** The class-taker's address copied onto the order; empty when the order has none. */
   address: string
-  withdrawn: boolean
+  /**
+   * false while the classes run (nothing can be withdrawn before the end); null once ended, as
+   * payouts are made per tutor and no record says which orders one of them paid out.
+   */
+  withdrawn: boolean | null
 }
 
 export function orderNumber(id: number): string {
   return String(10_000_000 + id)
 }
 
-/** Paid orders of the tutor's own listings, newest first: the classes the tutor has sold. */
-export async function listTutorOrders(db: Database, tutor: AuthUser, page: PageQuery): Promise<PageResult<TutorOrderRecord>> {
+/** Paid orders of the tutor's own listings, newest first: the classes the tutor has sold. `today` is China's date. */
+export async function listTutorOrders(
+  db: Database,
+  tutor: AuthUser,
+  page: PageQuery,
+  today: string,
+): Promise<PageResult<TutorOrderRecord>> {
   const sold = [ORDER_STATUS.PAID, ORDER_STATUS.DONE]
   const { total } = await db
     .selectFrom('class_orders as co')
@@ -222,19 +237,25 @@ export async function listTutorOrders(db: Database, tutor: AuthUser, page: PageQ
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  const records = rows.map((row): TutorOrderRecord => ({
-    id: row.id,
-    orderNo: orderNumber(row.id),
-    status: row.status === ORDER_STATUS.PAID ? 0 : 1,
-    startTime: row.start_date ?? '',
-    endTime: row.end_date ?? '',
-    dayStartTime: row.day_start_time ?? '',
-    dayEndTime: row.day_end_time ?? '',
-    teachHour: row.teach_hour,
-    maxTeachHour: row.max_teach_hour,
-    amount: row.amount,
-    address: row.taker_address ?? '',
-    withdrawn: false,
-  }))
+  const records = rows.map((row): TutorOrderRecord => {
+    // Nothing marks a paid order done when its period is over, so its last day decides too.
+    const ended = row.status === ORDER_STATUS.DONE || (row.end_date !== null && row.end_date < today)
+    return {
+      id: row.id,
+      orderNo: orderNumber(row.id),
+      status: ended ? 1 : 0,
+      startTime: row.start_date ?? '',
+      endTime: row.end_date ?? '',
+      dayStartTime: row.day_start_time ?? '',
+      dayEndTime: row.day_end_time ?? '',
+      holidayStartTime: row.holiday_start_time ?? '',
+      holidayEndTime: row.holiday_end_time ?? '',
+      teachHour: row.teach_hour,
+      maxTeachHour: row.max_teach_hour,
+      amount: row.amount,
+      address: row.taker_address ?? '',
+      withdrawn: ended ? null : false,
+    }
+  })
   return pageResult(records, Number(total), page)
 }

@@ -5,6 +5,8 @@ import { writeTransaction, type Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 import type { CredentialKind } from '../db/verificationTables.js'
 import type { AwardDetails, BasicDetails, ScoreDetails } from '../repositories/credentials.js'
+import { findUserByPhone } from '../repositories/users.js'
+import { reopenIdentity } from '../repositories/verifications.js'
 
 export interface WaitingSubmission {
   id: number
@@ -81,4 +83,11 @@ export async function reviewSubmission(
       .execute()
     if (decision === 'APPROVED') await applyToProfile(trx, row.user_id, row.kind, row.details)
   })
+}
+
+/** Lets the tutor of `phone` verify their real name once more; the verified identity stands until then. */
+export async function reopenTutorIdentity(db: Database, phone: string): Promise<void> {
+  const user = /^1\d{10}$/.test(phone) ? await findUserByPhone(db, phone) : undefined
+  if (!user) throw new ReviewError(`no account ${phone}`)
+  if ((await reopenIdentity(db, user.id)) === 0) throw new ReviewError(`${phone} has no passed real-name verification to reopen`)
 }

@@ -9,7 +9,7 @@ import { writeTransaction, type Database } from '../db/database.js'
 import { isConstraintViolation } from '../db/dialect.js'
 import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
-import { firstClassTaker, type ClassTakerRecord } from '../repositories/classTakers.js'
+import { firstClassTaker, firstClassTakerWithin, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
 import { notify } from './messages.js'
 import { account, debitCredit, postEntry } from './money/ledger.js'
@@ -81,7 +81,8 @@ export async function settleListing(
         .executeTakeFirst()
       if (moved.numUpdatedRows !== 1n) return false
 
-      const taker = await firstClassTaker(trx, top.parent_id)
+      // The one the deposit was ordered for lives in the tutor's range; deposits older than that rule take the first.
+      const taker = (await firstClassTakerWithin(trx, top.parent_id, listingId)) ?? (await firstClassTaker(trx, top.parent_id))
       const address = taker ? classAddress(taker) : null
       const order = await trx
         .insertInto('class_orders')

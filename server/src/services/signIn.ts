@@ -22,11 +22,15 @@ const LIMIT_MESSAGES = {
   login: '登录尝试过于频繁，请稍后再试',
 } as const
 
+const SMS_NOT_SENT_MESSAGE = '验证码发送失败，请稍后再试'
+
+const numberLimitKey = (phone: string) => `sms:number:${phone}`
+
 function smsLimits(settings: Settings, phone: string, address: string): (Limit & { message: string })[] {
   return [
     { key: `sms:address:${address}`, windowMs: HOUR_MS, max: settings.smsCodesPerAddressHour, message: LIMIT_MESSAGES.address },
     { key: 'sms:all', windowMs: HOUR_MS, max: settings.smsCodesPerHour, message: LIMIT_MESSAGES.all },
-    { key: `sms:number:${phone}`, windowMs: DAY_MS, max: settings.smsCodesPerNumberDay, message: LIMIT_MESSAGES.number },
+    { key: numberLimitKey(phone), windowMs: DAY_MS, max: settings.smsCodesPerNumberDay, message: LIMIT_MESSAGES.number },
   ]
 }
 
@@ -61,11 +65,24 @@ export async function sendSmsCode({ db, clock, sms, settings }: AppDeps, phone: 
     return row.id
   })
   try {
-    await sms.send(phone, smsCodeText(code, SMS_CODE_VALID_MS / 60_000))
+    await sms.send(phone, smsCodeText(code, SMS_CODE_VALID_MS / 60_000), { code })
   } catch (error) {
-    // A code that never left must not block the next request for a minute.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    throw error
+    // A code that never left must not block the next request for a minute, nor use up one of the
+    // number's codes of the day. The address and overall limits keep it: the gateway was asked.
+    await writeTransaction(db, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('id', '=', id).execute()
+      await trx
+        .updateTable('rate_counters')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', numberLimitKey(phone))
+        .where('window_start', '<=', now)
+        .where('expires_at', '>', now)
+        .where('count', '>', 0)
+        .execute()
+    })
+    const notSent = new ApiError('503', SMS_NOT_SENT_MESSAGE)
+    notSent.cause = error
+    throw notSent
   }
 }
 

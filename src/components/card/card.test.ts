@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { FeedListing, ListingStatus } from '@/api/types'
 import Card from './card.vue'
-import { cardEduInfo, cardUserInfo } from './cardView'
+import { cardEduInfo, cardEduParts, cardUserInfo } from './cardView'
 
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn() }))
 const { relaunch } = await import('@/platform/navigation')
@@ -86,5 +86,20 @@ describe('card view', () => {
     const record = listing(overrides as Partial<FeedListing>)
     expect(cardUserInfo(record)).toEqual(userInfo)
     expect(cardEduInfo(record)).toBe(eduInfo)
+    // The grade stands apart, so that a long university and major give way to it.
+    const { school, grade } = cardEduParts(record)
+    expect(grade === '' ? school : `${school} ${grade}`).toBe(eduInfo)
+  })
+
+  it('keeps the grade apart from the university and major', () => {
+    const record = listing({
+      collegeInfo: { collegeBasicDetail: { university: '北京邮电大学', major: '计算机科学与技术', grade: '大三' } },
+    })
+    expect(cardEduParts(record)).toEqual({ school: '北京邮电大学 计算机科学与技术', grade: '大三' })
+    expect(
+      mount(Card, { props: { cardData: record } })
+        .get('[data-test=grade]')
+        .text(),
+    ).toBe('大三')
   })
 })

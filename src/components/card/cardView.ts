@@ -14,6 +14,16 @@ export function cardEduInfo(listing: FeedListing): string {
   return [detail.university, detail.major, detail.grade].join(' ')
 }
 
+/**
+ * The education line in its two parts: a long university and major give way (shortened) to the
+ * grade, which always shows. Together they read as `cardEduInfo`.
+ */
+export function cardEduParts(listing: FeedListing): { school: string; grade: string } {
+  const detail = listing.collegeInfo?.collegeBasicDetail
+  if (!detail) return { school: '', grade: '' }
+  return { school: [detail.university, detail.major].join(' '), grade: detail.grade ?? '' }
+}
+
 /** The bid button shows only while the listing is at auction. */
 export function cardShowsBidButton(listing: FeedListing): boolean {
   return listing.statusInfo?.name === 'AUCTION'

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { ApiResponse, BidRecord, ListingDetail, ListingPulse } from '@/api/types'
-import { mountPage, resetPages, type MountedPage } from '@/platform/testing'
+import { mountPage, resetPages, topPageUrl, type MountedPage } from '@/platform/testing'
 import BiddingPage from './biddingPage.vue'
 
 vi.mock('@/api/personal', () => ({ getClassDetail: vi.fn() }))
 vi.mock('@/api/market', () => ({ payBond: vi.fn(), bidPrice: vi.fn(), getBidRecords: vi.fn(), watchListing: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 const { getClassDetail } = await import('@/api/personal')
 const { payBond, bidPrice, getBidRecords, watchListing } = await import('@/api/market')
-const { toast } = await import('@/platform/ui')
+const { toast, confirm } = await import('@/platform/ui')
 
 const HOUR = 3_600_000
 /** The server's clock in the fixtures: 20:00 on the first auction day, an hour before the close. */
@@ -62,6 +62,16 @@ const bidsOf = (...prices: number[]): BidRecord[] =>
   prices.map((price, i) => ({ id: 100 - i, name: i % 2 ? '陈**' : '王**', price, createTime: bidAt - i * 60_000 }))
 const page1 = (records: BidRecord[]) => ok({ records, pages: 1, pageSize: 10, pageNum: 1, total: records.length })
 
+function pulse(latestPrice: number, records: BidRecord[]): ListingPulse {
+  return {
+    latestPrice,
+    statusInfo: { name: 'AUCTION', value: '竞拍中' },
+    bidScheduleBaseInfo: { startTime: SERVER_NOW - HOUR, endTime: SERVER_NOW + 2 * HOUR },
+    serverTime: SERVER_NOW,
+    bidRecords: { records, pages: 1, pageSize: 10, pageNum: 1, total: records.length },
+  }
+}
+
 async function openPage(query: Record<string, string> = { id: '7', type: 'bidding' }): Promise<MountedPage> {
   const page = mountPage(BiddingPage, { path: '/pages/home/biddingPage', query })
   await flushPromises()
@@ -86,6 +96,7 @@ beforeEach(() => {
     .mockReset()
     .mockReturnValue(() => {})
   vi.mocked(toast).mockReset()
+  vi.mocked(confirm).mockReset()
 })
 afterEach(() => resetPages())
 
@@ -105,13 +116,13 @@ describe('biddingPage', () => {
       ['日期:', '2026.12.25-2027.01.24', '8~30课时'],
       ['空闲时间:', '周末 09:00-17:00', '工作日 18:30-21:00'],
     ])
-    expect(page.get('[data-test="auction-dates"]').text()).toBe('2026.12.25-2026.12.25')
+    expect(page.get('[data-test="auction-dates"]').text()).toBe('2026.12.25 19:00-21:00')
     expect(page.text()).toContain('加价竞拍')
     expect(page.text()).toContain('￥200.00')
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥200)')
   })
 
-  it('should order the deposit for the tutor, then read the detail again and offer the sheets', async () => {
+  it('should order the deposit with one tap and open the deposit sheet at once, the label reading "立即参拍"', async () => {
     const page = await openPage()
     vi.mocked(payBond).mockResolvedValue(ok({ id: 1, teachId: 7, amount: 200, status: 'UNPAID' }))
     vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true })))
@@ -121,20 +132,22 @@ describe('biddingPage', () => {
     expect(payBond).toHaveBeenCalledWith({ teachId: '7', studentId: 42 })
     expect(getClassDetail).toHaveBeenCalledTimes(2)
     expect(joinButton(page).text()).toBe('立即参拍')
-    expect(sheetsOpen(page)).toBe(false)
+    expect(sheetsOpen(page)).toBe(true)
+    expect(page.text()).toContain('同意协议并支付')
 
+    // Closed and tapped again: the sheets open without a second order.
+    await page.get('.van-overlay').trigger('click')
     await joinButton(page).trigger('click')
     await flushPromises()
     expect(payBond).toHaveBeenCalledTimes(1)
     expect(sheetsOpen(page)).toBe(true)
-    expect(page.text()).toContain('同意协议并支付')
   })
 
   it.each([
     ['a tutor refused', () => vi.mocked(payBond).mockResolvedValue({ code: '403', msg: '当前身份无权操作' }), ['当前身份无权操作']],
-    ['a refusal without a reason', () => vi.mocked(payBond).mockResolvedValue({ code: '409' }), ['参拍失败']],
-    ['a failed request', () => vi.mocked(payBond).mockRejectedValue(new Error('offline')), undefined],
-  ])('should keep the deposit label after %s, saying why when the server said no', async (_case, arrange, said) => {
+    ['a refusal without a reason', () => vi.mocked(payBond).mockResolvedValue({ code: '403' }), ['参拍失败']],
+    ['a failed request', () => vi.mocked(payBond).mockRejectedValue(new Error('offline')), ['网络异常，请稍后重试']],
+  ])('should keep the deposit label after %s, saying why', async (_case, arrange, said) => {
     const page = await openPage()
     arrange()
     await joinButton(page).trigger('click')
@@ -142,33 +155,72 @@ describe('biddingPage', () => {
     expect(payBond).toHaveBeenCalledTimes(1)
     expect(getClassDetail).toHaveBeenCalledTimes(1)
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥200)')
-    if (said) expect(toast).toHaveBeenCalledWith(...said)
-    else expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith(...said)
+    expect(sheetsOpen(page)).toBe(false)
   })
 
-  it('should send another order on every tap while the first is on its way', async () => {
+  it.each([
+    ['confirmed', true, '/pages/me/components/record/studentsInfo'],
+    ['declined', false, '/pages/home/biddingPage?id=7&type=bidding'],
+  ])('should tell a parent without a class-taker in range why, and open the class-taker page when %s', async (_case, answer, top) => {
+    const reason = '参拍需要上课地址在家教上课范围（朝阳区）内的上课人，请先添加上课人'
+    vi.mocked(payBond).mockResolvedValue({ code: '409', msg: reason })
+    vi.mocked(confirm).mockResolvedValue(answer)
+    const page = await openPage()
+    await joinButton(page).trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith({ title: '请先添加上课人', message: reason, confirmText: '去添加' })
+    expect(toast).not.toHaveBeenCalled()
+    expect(topPageUrl()).toBe(top)
+  })
+
+  it('should read the detail again when shown after another page, so a class-taker added there counts', async () => {
+    const page = await openPage()
+    expect(getClassDetail).toHaveBeenCalledTimes(1)
+    await page.hide()
+    await page.show()
+    await flushPromises()
+    expect(getClassDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it('should send one order while the first is on its way', async () => {
     const page = await openPage()
     vi.mocked(payBond).mockReturnValue(new Promise(() => {}))
     await joinButton(page).trigger('click')
     await joinButton(page).trigger('click')
     await flushPromises()
-    expect(payBond).toHaveBeenCalledTimes(2)
+    expect(payBond).toHaveBeenCalledTimes(1)
   })
 
   it.each([
-    ['a refused reply', { code: '500' } as ApiResponse<ListingDetail>],
-    ['a reply without the tutor', ok(detail({ collegeInfo: { id: 42 } }))],
-    ['a reply without the auction rule', ok(detail({ teachingBiddingRule: undefined }))],
-  ])('should stay in its loading look after %s, its join tap ordering with an empty studentId', async (_case, reply) => {
-    vi.mocked(getClassDetail).mockResolvedValue(reply)
-    vi.mocked(payBond).mockResolvedValue({ code: '409' })
+    ['a listing that does not exist', () => vi.mocked(getClassDetail).mockResolvedValue({ code: '404', msg: '课时不存在' }), '课时不存在'],
+    ['a refusal without a reason', () => vi.mocked(getClassDetail).mockResolvedValue({ code: '500' }), '课时信息加载失败'],
+    [
+      'a reply without the tutor',
+      () => vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ collegeInfo: { id: 42 } }))),
+      '课时信息加载失败',
+    ],
+    ['a failed request', () => vi.mocked(getClassDetail).mockRejectedValue(new Error('offline')), '网络异常，请稍后重试'],
+  ])('should say what happened after %s, with a retry and a way home instead of the join button', async (_case, arrange, said) => {
+    arrange()
     const page = await openPage()
-    expect(page.get('[data-test="name"]').text()).toBe('')
-    expect(page.get('[data-test="price"]').text()).toBe('暂无出价')
-    expect(joinButton(page).text()).toBe('立即参拍（保证金￥)')
-    await joinButton(page).trigger('click')
+    expect(page.get('[data-test="load-error"]').text()).toContain(said)
+    expect(page.find('[data-test="join"]').exists()).toBe(false)
+    expect(page.find('[data-test="name"]').exists()).toBe(false)
+
+    vi.mocked(getClassDetail).mockResolvedValue(ok(detail()))
+    await page.get('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(payBond).toHaveBeenCalledWith({ teachId: '7', studentId: '' })
+    expect(page.find('[data-test="load-error"]').exists()).toBe(false)
+    expect(joinButton(page).text()).toBe('立即参拍（保证金￥200)')
+  })
+
+  it('should go home from the error view', async () => {
+    vi.mocked(getClassDetail).mockResolvedValue({ code: '404', msg: '课时不存在' })
+    const page = await openPage()
+    await page.get('[data-test="home"]').trigger('click')
+    await flushPromises()
+    expect(topPageUrl()).toBe('/pages/home/index')
   })
 
   it('should order the deposit with an empty studentId when tapped before the detail has arrived', async () => {
@@ -177,8 +229,7 @@ describe('biddingPage', () => {
     const page = await openPage()
     expect(joinButton(page).text()).toBe('立即参拍（保证金￥)')
     await joinButton(page).trigger('click')
-    await joinButton(page).trigger('click')
-    expect(vi.mocked(payBond).mock.calls).toEqual([[{ teachId: '7', studentId: '' }], [{ teachId: '7', studentId: '' }]])
+    expect(vi.mocked(payBond).mock.calls).toEqual([[{ teachId: '7', studentId: '' }]])
   })
 
   it('should only show the follow label in follow mode', async () => {
@@ -256,33 +307,53 @@ describe('biddingPage', () => {
       }
     })
 
-    it('should say the lowest bid when a bid is refused for being too low, after reading the new price', async () => {
+    it("should say the server's reason when a bid is refused because the price moved, then offer the new lowest bid", async () => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
       const page = await openSheets()
       // Someone else bid 70 meanwhile.
-      vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'too low' })
+      vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: '价格已变化，请刷新后重新出价' })
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 70 })))
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
       expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 50 })
-      expect(toast).toHaveBeenCalledWith('出价失败，最低￥75')
+      expect(toast).toHaveBeenCalledWith('价格已变化，请刷新后重新出价')
       expect((page.get('.van-stepper__input').element as HTMLInputElement).value).toBe('75')
       expect(page.text()).not.toContain('请选择支付方式')
       expect(sheetsOpen(page)).toBe(true)
     })
 
     it.each([
-      ['a refusal for another reason', () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: 'closed' })],
-      ['a failed request', () => vi.mocked(bidPrice).mockRejectedValue(new Error('offline'))],
-    ])('should toast "出价失败" and stay on the sheets after %s', async (_case, arrange) => {
+      [
+        'the 100-step limit',
+        () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: '单次出价不能高于￥550' }),
+        '单次出价不能高于￥550',
+      ],
+      ['the closed window', () => vi.mocked(bidPrice).mockResolvedValue({ code: '409', msg: '当前不在竞拍时间' }), '当前不在竞拍时间'],
+      ['a refusal without a reason', () => vi.mocked(bidPrice).mockResolvedValue({ code: '500' }), '出价失败'],
+      ['a failed request', () => vi.mocked(bidPrice).mockRejectedValue(new Error('offline')), '网络异常，出价失败'],
+    ])('should say why after %s and stay on the sheets', async (_case, arrange, said) => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true })))
       const page = await openSheets()
       arrange()
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
-      expect(toast).toHaveBeenCalledWith('出价失败')
+      expect(toast).toHaveBeenCalledWith(said)
       expect(page.text()).not.toContain('请选择支付方式')
       expect(sheetsOpen(page)).toBe(true)
+    })
+
+    it('should show the highest bid the server takes and keep the box within it, following the price', async () => {
+      const rule = { ...detail().teachingBiddingRule!, maxRaiseSteps: 2 }
+      vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, teachingBiddingRule: rule })))
+      const page = await openSheets()
+      expect(page.get('[data-test="maximum-bid"]').text()).toBe('，最高出价￥60/课时')
+      const bidBox = page.get('.van-stepper__input')
+      await bidBox.setValue('500')
+      await bidBox.trigger('blur')
+      expect((bidBox.element as HTMLInputElement).value).toBe('60')
+      vi.mocked(watchListing).mock.calls[0][1](pulse(65, bidsOf(65)))
+      await flushPromises()
+      expect(page.get('[data-test="maximum-bid"]').text()).toBe('，最高出价￥75/课时')
     })
 
     it('should name the bidder and the first class-taker, or say there is none yet', async () => {
@@ -325,16 +396,6 @@ describe('biddingPage', () => {
 })
 
 describe('biddingPage live price', () => {
-  function pulse(latestPrice: number, records: BidRecord[]): ListingPulse {
-    return {
-      latestPrice,
-      statusInfo: { name: 'AUCTION', value: '竞拍中' },
-      bidScheduleBaseInfo: { startTime: SERVER_NOW - HOUR, endTime: SERVER_NOW + 2 * HOUR },
-      serverTime: SERVER_NOW,
-      bidRecords: { records, pages: 1, pageSize: 10, pageNum: 1, total: records.length },
-    }
-  }
-
   it('should show the bids of the listing, "最新" on the newest only, and none without bids', async () => {
     vi.mocked(getBidRecords).mockResolvedValue(page1(bidsOf(60, 55, 50)))
     const page = await openPage()

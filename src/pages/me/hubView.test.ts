@@ -17,18 +17,22 @@ describe('studentInfoLines', () => {
   const labels = ['院校：', '专业：', '入学时间：', '年级：', '高考分数：', '学生证：']
 
   it.each([
-    ['no student information', null, ['清华大学', '计算机科学与技术', '2021', '大一', '680', '已上传']],
+    // Never a stranger's sample values in place of the account's own.
+    ['no student information and no card', null, null, ['暂无', '暂无', '暂无', '暂无', '暂无', '未上传']],
     [
-      "the tutor's own values, samples where the server has none",
+      "the tutor's approved values, and nothing where the server has none",
       { university: '北京大学', major: '数学科学学院', enrolmentYear: null, grade: '大二', highSchoolScore: 689 },
-      ['北京大学', '数学科学学院', '2021', '大二', '689', '已上传'],
+      'APPROVED',
+      ['北京大学', '数学科学学院', '暂无', '大二', '689', '已认证'],
     ],
     [
-      'every value of its own',
+      'a student card waiting for review',
       { university: '复旦大学', major: '物理学', enrolmentYear: '2023', grade: '大三', highSchoolScore: null },
-      ['复旦大学', '物理学', '2023', '大三', '680', '已上传'],
+      'WAITING',
+      ['复旦大学', '物理学', '2023', '大三', '暂无', '审核中'],
     ],
-  ])('shows %s', (_case, info, values) => {
-    expect(studentInfoLines(info)).toEqual(labels.map((label, i) => ({ label, value: values[i] })))
+    ['a refused student card', null, 'REFUSED', ['暂无', '暂无', '暂无', '暂无', '暂无', '未通过']],
+  ] as const)('shows %s', (_case, info, card, values) => {
+    expect(studentInfoLines(info, card)).toEqual(labels.map((label, i) => ({ label, value: values[i] })))
   })
 })

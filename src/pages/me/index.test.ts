@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ApiResponse, ClassOrder, TutorOrder, UserRecord } from '@/api/types'
+import type { ApiResponse, AuthenticationInfo, ClassOrder, TutorOrder, UserRecord } from '@/api/types'
 import { emit, offAll } from '@/platform/events'
 import { XIAOMING, listReply } from './components/record/classTakerFixtures'
 import { mountPage, pageUrls, resetPages, type MountedPage } from '@/platform/testing'
@@ -13,9 +13,11 @@ vi.mock('@/api/personal', () => ({
   payClassOrder: vi.fn(),
   getAllClassOrder: vi.fn(),
   getCollegeOrderList: vi.fn(),
+  getAuthenticationInfo: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
-const { getMyInfo, getStuInfo, getAllClassOrder, getCollegeOrderList, getClassOrderDetail } = await import('@/api/personal')
+const { getMyInfo, getStuInfo, getAllClassOrder, getCollegeOrderList, getClassOrderDetail, getAuthenticationInfo } =
+  await import('@/api/personal')
 const { toast } = await import('@/platform/ui')
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: '1', data })
@@ -36,6 +38,7 @@ function user(role: string): UserRecord {
 
 const toPay = (id: number): ClassOrder => ({
   id,
+  orderNo: String(10_000_000 + id),
   arrangementId: 700 + id,
   buyerId: 1,
   createTime: new Date(2027, 0, 8).getTime(),
@@ -52,6 +55,8 @@ const sold = (id: number, status: number): TutorOrder => ({
   endTime: '2027-03-01',
   dayStartTime: '18:00',
   dayEndTime: '20:00',
+  holidayStartTime: '09:00',
+  holidayEndTime: '11:00',
   teachHour: 30,
   maxTeachHour: 60,
   amount: 50,
@@ -72,6 +77,9 @@ beforeEach(() => {
     .mockResolvedValue(ok(user('PARENT')))
   vi.mocked(getStuInfo).mockReset().mockResolvedValue(page1([]))
   vi.mocked(toast).mockReset()
+  vi.mocked(getAuthenticationInfo)
+    .mockReset()
+    .mockResolvedValue(ok(credentials({ award: 'WAITING' })))
 })
 afterEach(() => {
   resetPages()
@@ -91,12 +99,35 @@ const popupOpen = (page: MountedPage) => {
   return popup.exists() && (popup.element as HTMLElement).style.display !== 'none'
 }
 
-const PARENT_CELLS = ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金']
+const PARENT_CELLS = ['全部订单', '我的关注', '出价记录', '浏览记录', '保证金', '疑难解答']
+const TUTOR_CELLS = ['上架课时', '全部订单', '提现', '疑难解答']
+
+/** The tutor's credentials with the given review states (student status and score approved unless said). */
+function credentials(states: { basic?: string | null; score?: string; award?: string | null }): AuthenticationInfo {
+  const reviewed = (state: string) => ({ approval: state === 'APPROVED', state, pictureId: 1 })
+  const { basic = 'APPROVED', score = 'APPROVED', award = null } = states
+  return {
+    basicAuth: basic ? { ...reviewed(basic), university: '北京大学', major: '数学科学学院', entryYear: 2025, grade: '大二' } : null,
+    highSchoolGraduationAchievementAuth: {
+      ...reviewed(score),
+      category: 'gk',
+      provinceCode: '11',
+      provinceName: '北京市',
+      score: 689,
+      examNo: '2211',
+    },
+    awardAuth: award ? [{ ...reviewed(award), id: 1, name: '全国高中数学联赛一等奖' }] : [],
+    emergencyMobile: '',
+    contactInfo: { tel1: '', tel2: '' },
+    identity: null,
+    remaining: { basic: 3, score: 3, award: 3 },
+  } as AuthenticationInfo
+}
 
 describe('hub', () => {
   it.each([
     ['PARENT', { taker: true, badge: null, strip: true, grid: PARENT_CELLS, tutorOrders: 0 }],
-    ['COLLEGE_STUDENT', { taker: false, badge: 'inert', strip: false, grid: ['上架课时', '全部订单', '提现'], tutorOrders: 2 }],
+    ['COLLEGE_STUDENT', { taker: false, badge: 'inert', strip: false, grid: TUTOR_CELLS, tutorOrders: 2 }],
     ['TOURIST', { taker: false, badge: 'opens', strip: false, grid: [], tutorOrders: 0 }],
     ['SOMEONE_ELSE', { taker: false, badge: null, strip: false, grid: PARENT_CELLS, tutorOrders: 0 }],
   ])('shows a %s account its own parts', async (role, expected) => {
@@ -116,7 +147,7 @@ describe('hub', () => {
     vi.mocked(getMyInfo).mockResolvedValue(ok(user('COLLEGE_STUDENT')))
     const page = await openHub()
     expect(getCollegeOrderList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 2 })
-    expect(page.findAll('[data-test=order-card] [data-test=badge]').map((b) => b.text())).toEqual(['进行中', '待审核'])
+    expect(page.findAll('[data-test=order-card] [data-test=badge]').map((b) => b.text())).toEqual(['进行中', '已结束'])
     expect(page.get('[data-test=order-card]').text()).toContain('订单号:10000008')
 
     vi.mocked(getCollegeOrderList).mockResolvedValue(ok({ records: [], pages: 0, pageSize: 2 }))
@@ -128,8 +159,8 @@ describe('hub', () => {
     const page = await openHub()
     expect(getAllClassOrder).toHaveBeenCalledWith({ status: 0 })
     expect(page.findAll('[data-test=strip-card]').map((card) => card.text())).toEqual([
-      expect.stringContaining('订单号：741'),
-      expect.stringContaining('订单号：742'),
+      expect.stringContaining('订单号：10000041'),
+      expect.stringContaining('订单号：10000042'),
     ])
     vi.mocked(getAllClassOrder).mockResolvedValue(ok({ records: [], pages: 0, pageSize: 10 }))
     emit('classOrderPaid')
@@ -144,6 +175,51 @@ describe('hub', () => {
     expect(has(page, 'student-card')).toBe(true)
     expect(has(page, 'badge')).toBe(false)
     expect(gridTitles(page)).toEqual(PARENT_CELLS)
+  })
+
+  it.each([
+    ['every credential approved', { award: 'APPROVED' }, '已认证', '学生证：已认证'],
+    ['an award still waiting', { award: 'WAITING' }, '未认证', '学生证：已认证'],
+    ['no award sent', {}, '未认证', '学生证：已认证'],
+    ['the student card waiting', { basic: 'WAITING', award: 'APPROVED' }, '未认证', '学生证：审核中'],
+    ['no student card sent', { basic: null, award: 'APPROVED' }, '未认证', '学生证：未上传'],
+  ] as const)('shows a tutor with %s the badge and student card of their own state', async (_case, states, alt, cardLine) => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user('COLLEGE_STUDENT')))
+    vi.mocked(getAuthenticationInfo).mockResolvedValue(ok(credentials(states)))
+    const page = await openHub()
+    const badge = page.get('[data-test=badge]')
+    expect(badge.attributes('alt')).toBe(alt)
+    expect(badge.attributes('src')).toBe(alt === '已认证' ? './static/img/me/yirenzheng.png' : './static/img/me/weirenzheng.png')
+    expect(page.findAll('[data-test=student-line]').at(-1)!.text()).toBe(cardLine)
+  })
+
+  it('shows a tutor their own student values and nothing of a sample', async () => {
+    vi.mocked(getMyInfo).mockResolvedValue(
+      ok({
+        ...user('COLLEGE_STUDENT'),
+        studentInfo: { university: '北京大学', major: '数学科学学院', enrolmentYear: '2025', grade: '大二', highSchoolScore: null },
+      }),
+    )
+    const page = await openHub()
+    expect(page.findAll('[data-test=student-line]').map((line) => line.text())).toEqual([
+      '院校：北京大学',
+      '专业：数学科学学院',
+      '入学时间：2025',
+      '年级：大二',
+      '高考分数：暂无',
+      '学生证：已认证',
+    ])
+  })
+
+  it('shows a visitor an empty student card that leads to credential verification', async () => {
+    vi.mocked(getMyInfo).mockResolvedValue(ok(user('TOURIST')))
+    const page = await openHub()
+    const card = page.get('[data-test=student-card]')
+    expect(card.text()).not.toMatch(/清华大学|680|已上传/)
+    expect(card.findAll('[data-test=student-line]')).toHaveLength(0)
+    expect(getAuthenticationInfo).not.toHaveBeenCalled()
+    await card.get('[data-test=student-invite-button]').trigger('click')
+    expect(pageUrls()).toEqual(['/pages/me/index', '/pages/me/components/user/studentInfo'])
   })
 
   it('names the account and its nickname', async () => {
@@ -179,6 +255,8 @@ describe('hub', () => {
   it.each([
     ['PARENT', '出价记录', '/pages/me/components/record/bid'],
     ['COLLEGE_STUDENT', '提现', '/pages/me/components/record/withdraw'],
+    ['PARENT', '疑难解答', '/pages/me/components/record/problem'],
+    ['COLLEGE_STUDENT', '疑难解答', '/pages/me/components/record/problem'],
   ])('opens the route of the %s grid cell %s', async (role, title, route) => {
     vi.mocked(getMyInfo).mockResolvedValue(ok(user(role)))
     const page = await openHub()

@@ -182,7 +182,7 @@ describe('search tab results', () => {
     expect(p.get('[data-test=tab-university]').text()).toBe('北京邮电大学')
     await p.get('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(lastQuery()?.universities).toBe('北京大学,清华大学')
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
     expect(p.get('[data-test=tab-university]').text()).toBe('院校')
   })
 
@@ -201,6 +201,18 @@ describe('search tab results', () => {
     await flushPromises()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
     expect(p.get('[data-test=place]').text()).toBe('上海市')
+  })
+
+  it('asks for the region tree when the place picker first opens, and once', async () => {
+    const p = await openSearch()
+    expect(market.getLocalData).not.toHaveBeenCalled()
+    for (let opening = 0; opening < 2; opening++) {
+      await p.get('[data-test=tab-place]').trigger('click')
+      await loaded(p, '[data-test=region-popup] .van-picker__confirm')
+      await p.get('[data-test=region-popup] .van-picker__cancel').trigger('click')
+      await flushPromises()
+    }
+    expect(market.getLocalData.mock.calls.map(([q]) => q.parentId)).toEqual([null, '33', '3301'])
   })
 
   it('shows the capital district as the place when no city is known', async () => {
@@ -227,21 +239,53 @@ describe('search tab filter drawer', () => {
     expect(input(p, 'min-price').element.value).toBe('30')
   })
 
-  it('starts with the first two tags of every group and changes one group at a time', async () => {
+  it('starts with no tag selected and changes one group at a time', async () => {
     const p = await openSearch()
     await openDrawer(p)
-    const start = {
-      weights: ['0-100', '100-150'],
-      universities: ['北京大学', '清华大学'],
-      majors: ['计算机系', '中国文学系'],
-      grades: ['大一', '大二'],
-    }
-    expect(selectedTags(p)).toEqual(start)
+    const none = { weights: [], universities: [], majors: [], grades: [] }
+    expect(selectedTags(p)).toEqual(none)
     await tags(p, 'universities')[2].trigger('click')
     await tags(p, 'universities')[0].trigger('click')
-    expect(selectedTags(p)).toEqual({ ...start, universities: ['清华大学', '北邮'] })
+    expect(selectedTags(p)).toEqual({ ...none, universities: ['北京大学', '北邮'] })
     await tags(p, 'grades')[5].trigger('click')
-    expect(selectedTags(p)).toEqual({ ...start, universities: ['清华大学', '北邮'], grades: ['大一', '大二', '博士'] })
+    expect(selectedTags(p)).toEqual({ ...none, universities: ['北京大学', '北邮'], grades: ['博士'] })
+  })
+
+  it('"提交" of the untouched drawer narrows nothing, and "筛选" shows no filter', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(queries()).toEqual([
+      { pageNum: 1, pageSize: 10 },
+      { pageNum: 1, pageSize: 10 },
+    ])
+    expect(p.find('[data-test=filter-count]').exists()).toBe(false)
+    expect(p.findAll('[data-test=drawer] [data-test=applied]')).toHaveLength(0)
+  })
+
+  it('marks "筛选" with the number of conditions applied and the drawer at their labels, not what is only entered', async () => {
+    const p = await openSearch()
+    await openDrawer(p)
+    await input(p, 'max-price').setValue('60')
+    await tags(p, 'majors')[0].trigger('click')
+    await tags(p, 'grades')[1].trigger('click')
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(p.get('[data-test=filter-count]').text()).toBe('3')
+    expect(p.get('[data-test=open-filter]').attributes('aria-label')).toBe('筛选，已选3项')
+    const markedLabels = () =>
+      p.findAll('[data-test=drawer] [data-test=applied]').map((mark) => mark.element.parentElement?.textContent?.trim())
+    expect(markedLabels()).toEqual(['价格已筛选', '专业已筛选', '年级已筛选'])
+    // Entered but not applied: the marks and the count stay with what the results are narrowed by.
+    await openDrawer(p)
+    await tags(p, 'weights')[0].trigger('click')
+    expect(markedLabels()).toEqual(['价格已筛选', '专业已筛选', '年级已筛选'])
+    await p.get('[data-test=reset]').trigger('click')
+    await p.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(p.find('[data-test=filter-count]').exists()).toBe(false)
+    expect(markedLabels()).toEqual([])
   })
 
   it('opens the calendar in range mode for the class time and in single mode for the four date fields', async () => {
@@ -282,7 +326,7 @@ describe('search tab filter drawer', () => {
     expect(drawerShown(p)).toBe(false)
     await openDrawer(p)
     expect(input(p, 'min-price').element.value).toBe('30')
-    expect(selectedTags(p).majors).toEqual(['计算机系', '中国文学系', '化学系'])
+    expect(selectedTags(p).majors).toEqual(['化学系'])
     expect(queries()).toHaveLength(1)
   })
 
@@ -295,15 +339,7 @@ describe('search tab filter drawer', () => {
     await tags(p, 'majors')[1].trigger('click')
     await p.get('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(lastQuery()).toEqual({
-      pageNum: 1,
-      pageSize: 10,
-      minPrice: 30,
-      maxPrice: 60,
-      weights: '0-100,100-150',
-      universities: '北京大学,清华大学',
-      grades: '大一,大二',
-    })
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, minPrice: 30, maxPrice: 60, majors: '计算机,文学' })
     expect(drawerShown(p)).toBe(false)
   })
 
@@ -334,12 +370,7 @@ describe('search tab filter drawer', () => {
     await p.get('[data-test=reset]').trigger('click')
     await flushPromises()
     expect([input(p, 'min-price').element.value, input(p, 'max-price').element.value]).toEqual(['', ''])
-    expect(selectedTags(p)).toEqual({
-      weights: ['0-100', '100-150'],
-      universities: ['北京大学', '清华大学'],
-      majors: ['计算机系', '中国文学系'],
-      grades: ['大一', '大二'],
-    })
+    expect(selectedTags(p)).toEqual({ weights: [], universities: [], majors: [], grades: [] })
     expect(p.get('[data-test=class-time]').text()).toBe('开始时间 ~ 结束时间')
     expect(p.get('[data-test=holidayEndTime]').text()).toBe('节假日结束时间')
   })

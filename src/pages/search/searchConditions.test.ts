@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  activeFilterCount,
   applyCalendar,
   buildSearchQuery,
   drawerFilters,
@@ -8,6 +9,7 @@ import {
   initialDrawer,
   nextSort,
   placeText,
+  type DrawerFilters,
   type DrawerValues,
   type SearchConditions,
 } from './searchConditions'
@@ -24,11 +26,7 @@ describe('the search query', () => {
     ['nothing chosen: the page only', {}, {}],
     ['the search text, trimmed', { text: '  数学  ' }, { text: '数学' }],
     ['blank text: no text', { text: '   ' }, {}],
-    [
-      'the drawer at start: the first two tags of each group',
-      { filters: drawerFilters(drawer()) },
-      { weights: '0-100,100-150', universities: '北京大学,清华大学', majors: '计算机,文学', grades: '大一,大二' },
-    ],
+    ['the drawer at start: nothing', { filters: drawerFilters(drawer()) }, {}],
     [
       'short names and degrees as the values they stand for',
       { filters: drawerFilters(drawer((d) => (d.selected = { ...none, universities: ['北邮', '北京外国语'], grades: ['硕士'] }))) },
@@ -67,17 +65,29 @@ describe('the search query', () => {
   })
 })
 
+describe('the conditions applied', () => {
+  it.each<[string, DrawerFilters, number]>([
+    ['none', {}, 0],
+    ['a price bound or two: one', { minPrice: 30, maxPrice: 60 }, 1],
+    ['each tag group with values', { universities: ['北京大学'], grades: ['大一', '大二'] }, 2],
+    ['an empty group: none', { majors: [] }, 0],
+    ['the class time', { classStart: '2026-03-01', classEnd: '2026-03-05' }, 1],
+    [
+      'all of them',
+      { maxPrice: 80, weights: ['0-100'], universities: ['北京大学'], majors: ['哲学'], grades: ['博士'], classStart: 'x' },
+      6,
+    ],
+  ])('counts %s', (_name, filters, count) => {
+    expect(activeFilterCount(filters)).toBe(count)
+  })
+})
+
 describe('the drawer', () => {
-  it('starts with empty fields and the first two tags of every group', () => {
+  it('starts with empty fields and no tag selected', () => {
     expect(initialDrawer()).toEqual({
       minPrice: '',
       maxPrice: '',
-      selected: {
-        weights: ['0-100', '100-150'],
-        universities: ['北京大学', '清华大学'],
-        majors: ['计算机系', '中国文学系'],
-        grades: ['大一', '大二'],
-      },
+      selected: none,
       classTimeArr: [],
       classTimeStr: '',
       workStartTime: '',

@@ -85,9 +85,9 @@ export interface DrawerValues {
   holidayEndTime: string
 }
 
-/** The drawer at start: empty fields, the first two tags of every group selected. */
+/** The drawer at start: empty fields and no tag selected, so an untouched group narrows nothing. */
 export function initialDrawer(): DrawerValues {
-  const selected = Object.fromEntries(TAG_GROUPS.map((group) => [group.key, group.options.slice(0, 2).map((o) => o.text)]))
+  const selected = Object.fromEntries(TAG_GROUPS.map((group) => [group.key, [] as string[]]))
   return {
     minPrice: '',
     maxPrice: '',
@@ -183,6 +183,14 @@ export function drawerFilters(drawer: DrawerValues): DrawerFilters {
     filters.classEnd = days[days.length - 1]
   }
   return filters
+}
+
+/** How many of the drawer's conditions the results are narrowed by: the price, each tag group, the class time. */
+export function activeFilterCount(filters: DrawerFilters): number {
+  const price = filters.minPrice !== undefined || filters.maxPrice !== undefined
+  const groups = TAG_GROUPS.filter((group) => (filters[group.key]?.length ?? 0) > 0).length
+  const classTime = filters.classStart !== undefined
+  return Number(price) + groups + Number(classTime)
 }
 
 export type SortKey = 'price' | 'weight'

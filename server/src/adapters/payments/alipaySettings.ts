@@ -3,8 +3,8 @@
 // names the variable and the file, not what the file holds.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { isIP } from 'node:net'
 import { SettingsError } from '../../settings.js'
+import { isLoopback } from '../../lib/loopback.js'
 
 export interface AlipaySettings {
   /** The 16-digit ID of our app on Alipay's open platform. */
@@ -93,12 +93,6 @@ function address(name: Variable, raw: string): URL {
   }
   if (url.username !== '' || url.password !== '') throw new SettingsError(name, 'must not carry a user name or password')
   return url
-}
-
-function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[(.*)\]$/, '$1')
-  if (host === 'localhost' || host === '::1') return true
-  return isIP(host) === 4 && host.startsWith('127.')
 }
 
 function pemLabel(text: string): string | undefined {

@@ -18,6 +18,19 @@ export function lowestBid(
   return Number(latestPrice) + Number(rule.priceIncrease)
 }
 
+/**
+ * The highest bid a single step may reach, as the server allows it: the current price (the base
+ * price before the first bid) raised by `maxRaiseSteps` increments. Unknown without that rule.
+ */
+export function highestBid(
+  rule: Pick<BiddingRule, 'basePrice' | 'priceIncrease' | 'maxRaiseSteps'> | undefined,
+  latestPrice: LatestPrice,
+): number | undefined {
+  if (!rule || rule.maxRaiseSteps === undefined) return undefined
+  const current = hasBid(latestPrice) ? Number(latestPrice) : Number(rule.basePrice)
+  return current + rule.maxRaiseSteps * Number(rule.priceIncrease)
+}
+
 /** The step of the bid box; an auction without an increment steps by 1. */
 export function bidStep(rule: Pick<BiddingRule, 'priceIncrease'> | undefined): number {
   const step = Number(rule?.priceIncrease)

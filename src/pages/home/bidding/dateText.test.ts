@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auctionDates, dateText } from './dateText'
+import { auctionTime, dateText } from './dateText'
 
 describe('dateText', () => {
   it.each([
@@ -11,9 +11,16 @@ describe('dateText', () => {
     expect(dateText(epochMs)).toBe(expected)
   })
 
-  it('should join the auction dates with "-" and stay empty without a schedule', () => {
-    const schedule = { startTime: new Date(2026, 11, 25).getTime(), endTime: new Date(2026, 11, 27).getTime() }
-    expect(auctionDates(schedule)).toBe('2026.12.25-2026.12.27')
-    expect(auctionDates(undefined)).toBe('')
+  it.each([
+    ['one evening', new Date(2026, 11, 25, 19, 0), new Date(2026, 11, 25, 21, 0), '2026.12.25 19:00-21:00'],
+    ['a late close', new Date(2026, 11, 25, 19, 0), new Date(2026, 11, 25, 21, 5), '2026.12.25 19:00-21:05'],
+    ['across days', new Date(2026, 11, 25, 19, 0), new Date(2026, 11, 27, 21, 0), '2026.12.25 19:00-2026.12.27 21:00'],
+    ['past midnight', new Date(2026, 11, 25, 23, 30), new Date(2026, 11, 26, 1, 30), '2026.12.25 23:30-2026.12.26 01:30'],
+  ])('should show the auction window with its hours: %s', (_case, start, end, expected) => {
+    expect(auctionTime({ startTime: start.getTime(), endTime: end.getTime() })).toBe(expected)
+  })
+
+  it('should stay empty without a schedule', () => {
+    expect(auctionTime(undefined)).toBe('')
   })
 })

@@ -7,10 +7,23 @@ export function dateText(epochMs: number | null | undefined): string {
   return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}`
 }
 
-/** The auction window as "start-end" dates; empty while the schedule is unknown. */
-export function auctionDates(schedule: { startTime: number; endTime: number } | null | undefined): string {
+/** A point in epoch milliseconds as local "HH:mm"; empty when there is none. */
+export function clockText(epochMs: number | null | undefined): string {
+  if (epochMs === null || epochMs === undefined || !Number.isFinite(epochMs)) return ''
+  const date = new Date(epochMs)
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
+/**
+ * The auction window with its hours: "2026.12.25 19:00-21:00" within one day,
+ * "2026.12.25 19:00-2026.12.27 21:00" across days; empty while the schedule is unknown.
+ */
+export function auctionTime(schedule: { startTime: number; endTime: number } | null | undefined): string {
   if (!schedule) return ''
-  return `${dateText(schedule.startTime)}-${dateText(schedule.endTime)}`
+  const start = `${dateText(schedule.startTime)} ${clockText(schedule.startTime)}`
+  const endDate = dateText(schedule.endTime)
+  const end = endDate === dateText(schedule.startTime) ? clockText(schedule.endTime) : `${endDate} ${clockText(schedule.endTime)}`
+  return `${start}-${end}`
 }
 
 /** A point in epoch milliseconds as local "YYYY-MM-DD HH:mm:ss"; empty when there is none. */

@@ -11,6 +11,7 @@ const { getAllClassOrder, getClassOrderDetail } = await import('@/api/personal')
 
 const order = (id: number, status: number): ClassOrder => ({
   id,
+  orderNo: String(10_000_000 + id),
   arrangementId: 500 + id,
   buyerId: 3,
   createTime: new Date(2027, 2, 1).getTime(),
@@ -56,7 +57,8 @@ describe('order list', () => {
       '评价',
       '',
     ])
-    expect(cards[0].text()).toContain('订单号：501')
+    // The order's own number, the one its tutor sees, not its listing's id.
+    expect(cards[0].get('[data-test="order-no"]').text()).toBe('订单号：10000001')
     expect(cards[0].text()).toContain('李明轩')
     expect(cards[0].text()).toContain('总课时: 30')
     expect(cards[0].text()).toContain('50/课时')

@@ -15,6 +15,8 @@ const order = (id: number, status: number): TutorOrder => ({
   endTime: '2027-03-01',
   dayStartTime: '18:00',
   dayEndTime: '20:00',
+  holidayStartTime: '09:00',
+  holidayEndTime: '11:00',
   teachHour: 30,
   maxTeachHour: 60,
   amount: 50,
@@ -31,7 +33,7 @@ describe('tutor orders', () => {
       .mockResolvedValueOnce({ code: '1', data: { records: [order(1, 1)], pages: 2, pageSize: 10 } })
     const page = mountPage(StudentOrder, { path: '/pages/me/components/order/studentOrder' })
     await flushPromises()
-    expect(page.findAll('[data-test="badge"]').map((b) => b.text())).toEqual(['进行中', '待审核'])
+    expect(page.findAll('[data-test="badge"]').map((b) => b.text())).toEqual(['进行中', '已结束'])
     await page.reachBottom()
     expect(getCollegeOrderList).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
     expect(page.findAll('[data-test="order-card"]')).toHaveLength(3)

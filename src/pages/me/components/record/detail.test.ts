@@ -9,6 +9,7 @@ const { getClassOrderDetail } = await import('@/api/personal')
 
 const detail: ClassOrderDetail = {
   id: 30,
+  orderNo: '10000030',
   arrangementId: 12,
   buyerId: 3,
   createTime: new Date(2027, 0, 9, 21, 0, 0).getTime(),

@@ -165,7 +165,7 @@ describe('class-taker page', () => {
     expect(fieldMessages(page)).toEqual([message])
   })
 
-  it('sends the form as it is on "提交", and a refused save keeps it open with the messages in field order', async () => {
+  it('sends the form as it is on "提交", and a refused save keeps it open with the messages in field order, the first told', async () => {
     vi.mocked(addStuInfo).mockResolvedValue({ code: '400' })
     const page = await openPage()
     await page.get('[data-test=add]').trigger('click')
@@ -175,7 +175,19 @@ describe('class-taker page', () => {
     expect(addStuInfo).toHaveBeenCalledWith(expect.objectContaining({ name: '', grade: '四年级', areaCode: '' }))
     expect(formOpen(page)).toBe(true)
     expect(fieldMessages(page)).toEqual(['请填写姓名', '请选择', '请输入年龄', '请输入详细地址'])
-    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([['请填写姓名']])
+  })
+
+  it('says so when a save gets no reply, keeping the form open with its values', async () => {
+    vi.mocked(addStuInfo).mockRejectedValue(new Error('offline'))
+    const page = await openPage()
+    await page.get('[data-test=add]').trigger('click')
+    await fillText(page, { name: '李小华' })
+    await page.get('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('保存失败：网络异常，请稍后再试')
+    expect(formOpen(page)).toBe(true)
+    expect(input(page, 'name').element.value).toBe('李小华')
   })
 
   it.each([
@@ -224,8 +236,11 @@ describe('class-taker page', () => {
   it.each([
     ['success reloads the list and says so', ok(null), ['删除成功！', { icon: 'success' }], 0],
     ['any other reply says it failed and keeps the card', { code: '404' }, ['删除失败！', { icon: 'fail' }], 1],
+    ['a refusal with a reason says it', { code: '404', msg: '上课人不存在' }, ['删除失败！上课人不存在', { icon: 'fail' }], 1],
+    ['no reply says so and keeps the card', new Error('offline'), ['删除失败！网络异常，请稍后再试', { icon: 'fail' }], 1],
   ] as const)('deletes after "是否删除此条数据？": %s', async (_case, reply, toastArgs, cardsAfter) => {
-    vi.mocked(delStuInfo).mockResolvedValue(reply)
+    if (reply instanceof Error) vi.mocked(delStuInfo).mockRejectedValue(reply)
+    else vi.mocked(delStuInfo).mockResolvedValue(reply)
     const page = await openPage()
     vi.mocked(getStuInfo).mockResolvedValue(page1([]))
     await openBubble(page, '删除')

@@ -119,7 +119,9 @@ describe('class-hour list', () => {
   it.each([
     ['上架', 'DOWN', 'upClass', { code: '1' }, '上架成功！', 'success'],
     ['上架', 'DOWN', 'upClass', { code: '409' }, '上架失败！', 'fail'],
+    ['上架', 'DOWN', 'upClass', { code: '409', msg: '课时已有家长出价，不能上架' }, '上架失败！课时已有家长出价，不能上架', 'fail'],
     ['下架', 'UP', 'downClass', { code: '1' }, '下架成功！', 'success'],
+    ['下架', 'UP', 'downClass', { code: '409', msg: '课时竞拍中，不能下架' }, '下架失败！课时竞拍中，不能下架', 'fail'],
     ['下架', 'UP', 'downClass', { code: 1 }, '下架失败！', 'fail'],
   ] as const)('"%s" on a %s record calls %s, toasts and reloads', async (text, status, call, reply, message, icon) => {
     personal[call].mockResolvedValue(reply as ApiResponse)
@@ -133,6 +135,22 @@ describe('class-hour list', () => {
     expect(toasts()).toEqual([[message, icon]])
     expect(listRequests()).toHaveLength(2)
     expect(shown.get('[data-test=badge]').text()).toBe(status === 'DOWN' ? 'UP' : 'DOWN')
+  })
+
+  it.each([
+    ['上架', 'DOWN', 'upClass', '上架失败！网络异常，请稍后再试'],
+    ['下架', 'UP', 'downClass', '下架失败！网络异常，请稍后再试'],
+  ] as const)('"%s" on a %s record that gets no reply says so and leaves the list', async (text, status, call, message) => {
+    personal[call].mockRejectedValue(new Error('offline'))
+    const shown = await open(page(1, listing(5, status)))
+    await shown
+      .findAll('button')
+      .find((button) => button.text() === text)!
+      .trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([[message, 'fail']])
+    expect(listRequests()).toHaveLength(1)
+    expect(shown.get('[data-test=badge]').text()).toBe(status)
   })
 
   it('sends a status action once however often its button is tapped before the reply', async () => {

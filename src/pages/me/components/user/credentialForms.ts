@@ -1,5 +1,5 @@
 // The entry forms of the student information page and the first problem of each, as its toast.
-import type { ExamCategory } from '@/api/types'
+import type { CredentialAuth, ExamCategory, ScoreFields, StudentStatusFields } from '@/api/types'
 import { isMobileNumber } from '@/pages/login/phoneRule'
 
 export interface ContactsForm {
@@ -72,4 +72,34 @@ export function submissionToast(code: string): string {
   if (code === '1') return '已提交，等待审核'
   if (code === '409') return '今年的认证次数已用完'
   return '提交失败'
+}
+
+/** Asked before an approved credential is sent again: the approval goes and a yearly try is spent. */
+export const REVERIFY_WARNING = '重新认证将撤销已通过的认证，并消耗一次认证机会，是否继续？'
+/** Said when an approved credential's form is sent unchanged: nothing goes to the server. */
+export const UNCHANGED_TOAST = '信息未修改，无需重新认证'
+
+/** The credential as approved, or null when it is not approved (nothing to protect then). */
+export function approvedOf<T extends CredentialAuth>(auth: T | null | undefined): T | null {
+  return auth?.state === 'APPROVED' ? auth : null
+}
+
+export function studentStatusChanged(form: StudentStatusForm, approved: CredentialAuth & StudentStatusFields): boolean {
+  return (
+    form.university !== approved.university ||
+    form.major !== approved.major ||
+    form.entryYear !== approved.entryYear ||
+    form.grade !== approved.grade ||
+    form.pictureId !== approved.pictureId
+  )
+}
+
+export function scoreChanged(form: ScoreForm, approved: CredentialAuth & ScoreFields): boolean {
+  return (
+    form.category !== approved.category ||
+    form.provinceCode !== approved.provinceCode ||
+    scoreValue(form.score) !== approved.score ||
+    form.examNo !== approved.examNo ||
+    form.pictureId !== approved.pictureId
+  )
 }

@@ -8,6 +8,8 @@ import CentrePage from './index.vue'
 vi.mock('@/api/personal', () => ({ checkRealPeople: vi.fn(), getAuthenticationInfo: vi.fn() }))
 vi.mock('@/platform/window', () => ({ openWindow: vi.fn(), closeWindow: vi.fn() }))
 vi.mock('@/platform/faceVerify', () => ({ getMetaInfo: vi.fn(async () => '{"deviceType":"h5"}') }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+const { toast } = await import('@/platform/ui')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -56,6 +58,16 @@ describe('verification centre', () => {
     confirm()
     await flushPromises()
     expect(openWindow).toHaveBeenCalledExactlyOnceWith('/api/flow/c1')
+    expect(dialogShown()).toBe(true)
+  })
+
+  it('should say why the server refused, and open no window', async () => {
+    vi.mocked(checkRealPeople).mockResolvedValue({ code: '409', msg: '已完成实名认证' })
+    await open({ show: 'true' })
+    confirm()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('已完成实名认证')
+    expect(openWindow).not.toHaveBeenCalled()
     expect(dialogShown()).toBe(true)
   })
 

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLocalData } from '@/api/market'
-import { getAuthenticationInfo, getCredentialOptions, getUploadedPicture, submitAward, submitContacts } from '@/api/personal'
+import {
+  getAuthenticationInfo,
+  getCredentialOptions,
+  getUploadedPicture,
+  submitAward,
+  submitContacts,
+  submitScore,
+  submitStudentStatus,
+} from '@/api/personal'
 import { mountPage, resetPages } from '@/platform/testing'
-import { toast } from '@/platform/ui'
+import { confirm, toast } from '@/platform/ui'
 import StudentInfo from './studentInfo.vue'
 
 vi.mock('@/api/market', () => ({ getLocalData: vi.fn() }))
@@ -17,7 +25,7 @@ vi.mock('@/api/personal', () => ({
   submitScore: vi.fn(),
   submitAward: vi.fn(),
 }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const approvedBasic = {
   approval: true,
@@ -124,5 +132,64 @@ describe('student information page', () => {
     await page.find('[data-test="submit-award"]').trigger('click')
     expect(toast).toHaveBeenLastCalledWith('请上传奖项证明')
     expect(submitAward).not.toHaveBeenCalled()
+  })
+
+  describe('an approved credential', () => {
+    beforeEach(() => {
+      vi.mocked(getAuthenticationInfo).mockResolvedValue({ code: '1', data: info } as never)
+      vi.mocked(submitScore).mockResolvedValue({ code: '1', data: { id: 9 } })
+    })
+
+    it.each(['student', 'score'])(
+      'should show the %s section as approved, with nothing to send until a change is chosen',
+      async (which) => {
+        const page = await open()
+        const section = page.get(`[data-test="section-${which === 'student' ? 'basic' : 'score'}"]`)
+        expect(section.get(`[data-test="approved-${which}"]`).text()).toContain('已通过认证')
+        expect(section.find(`[data-test="submit-${which}"]`).exists()).toBe(false)
+        expect(section.find('input[type="file"]').exists()).toBe(false)
+        // Its values are shown, not offered for choosing.
+        await section.get(which === 'student' ? '[data-test="choose-school"]' : '[data-test="choose-province"]').trigger('click')
+        expect(page.find('[data-test="chooser"] .van-picker').exists()).toBe(false)
+      },
+    )
+
+    it('should send nothing for an unchanged form, even after choosing to change it', async () => {
+      const page = await open()
+      await page.get('[data-test="change-student"]').trigger('click')
+      expect(page.get('[data-test="choose-school"]').text()).toBe('北京大学/数学科学学院')
+      await page.get('[data-test="submit-student"]').trigger('click')
+      await flushPromises()
+      expect(toast).toHaveBeenLastCalledWith('信息未修改，无需重新认证')
+      expect(confirm).not.toHaveBeenCalled()
+      expect(submitStudentStatus).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      [false, 0],
+      [true, 1],
+    ])('should ask before a changed form goes (confirmed: %s)', async (confirmed, sends) => {
+      vi.mocked(confirm).mockResolvedValue(confirmed)
+      const page = await open()
+      await page.get('[data-test="change-score"]').trigger('click')
+      await page.get('[data-test="exam-no"]').setValue('2211010299')
+      await page.get('[data-test="submit-score"]').trigger('click')
+      await flushPromises()
+      expect(confirm).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ message: '重新认证将撤销已通过的认证，并消耗一次认证机会，是否继续？' }),
+      )
+      expect(submitScore).toHaveBeenCalledTimes(sends)
+      if (sends) expect(submitScore).toHaveBeenCalledWith(expect.objectContaining({ examNo: '2211010299', provinceCode: '11', score: 689 }))
+    })
+
+    it('should put the approved values back when the change is cancelled', async () => {
+      const page = await open()
+      await page.get('[data-test="change-score"]').trigger('click')
+      await page.get('[data-test="exam-no"]').setValue('99999')
+      await page.get('[data-test="cancel-score"]').trigger('click')
+      expect((page.get('[data-test="exam-no"]').element as HTMLInputElement).value).toBe('2211010203')
+      expect(page.find('[data-test="approved-score"]').exists()).toBe(true)
+      expect(submitScore).not.toHaveBeenCalled()
+    })
   })
 })
