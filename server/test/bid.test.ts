@@ -311,3 +311,47 @@ describe('HEAD on the bid address', () => {
     expect(await latestPriceOf(app, teachId)).toBeNull()
   })
 })
+
+describe('a bid sent again', () => {
+  const bidsOn = async (teachId: number) =>
+    (await app.db.selectFrom('bids').select(['parent_id', 'price']).where('arrangement_id', '=', teachId).orderBy('id').execute()).map(
+      (row) => row.price,
+    )
+
+  it.each([
+    ['with its request id', (teachId: number) => `teachId=${teachId}&price=50&requestId=tap-000001`],
+    ['without one, at the same price while still the highest', (teachId: number) => `teachId=${teachId}&price=50`],
+  ])('%s is answered as accepted and placed once', async (_case, query) => {
+    const { teachId, parent } = await auctionWithBidder()
+    const answers = [await bid(app, parent.token, query(teachId)), await bid(app, parent.token, query(teachId))]
+    expect(answers.map((a) => [a.status, a.body.data])).toEqual([
+      [200, { latestPrice: 50 }],
+      [200, { latestPrice: 50 }],
+    ])
+    expect(await bidsOn(teachId)).toEqual([50])
+  })
+
+  it('keeps its answer by request id after being outbid, and is refused for another listing or without the id once outbid', async () => {
+    const { teachId, parent } = await auctionWithBidder()
+    const rival = await addParent(app)
+    await payDeposit(app, rival.token, teachId)
+    expect((await bid(app, parent.token, `teachId=${teachId}&price=50&requestId=tap-000002`)).status).toBe(200)
+    expect((await bid(app, rival.token, `teachId=${teachId}&price=55`)).status).toBe(200)
+
+    expect((await bid(app, parent.token, `teachId=${teachId}&price=50&requestId=tap-000002`)).body).toEqual({
+      code: '1',
+      data: { latestPrice: 50 },
+    })
+    expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(409)
+    const other = await auctionWithBidder()
+    expect((await bid(app, parent.token, `teachId=${other.teachId}&price=50&requestId=tap-000002`)).body).toMatchObject({
+      code: '409',
+      msg: '出价请求重复',
+    })
+    expect(await bidsOn(teachId)).toEqual([50, 55])
+    // A new tap while highest is still refused, as before.
+    expect((await bid(app, rival.token, `teachId=${teachId}&price=60&requestId=tap-000003`)).body).toMatchObject({
+      msg: '您已是当前最高出价',
+    })
+  })
+})

@@ -6,7 +6,7 @@ import pg from 'pg'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
-import { addParent, CLASS_TAKER } from './marketplaceFixtures.js'
+import { addListing, addParent, addTutor, CLASS_TAKER } from './marketplaceFixtures.js'
 import { createTestDatabase } from './postgresTestDatabases.js'
 
 /** A TCP relay to the database that can be cut (open connections reset, new ones refused) and mended. */
@@ -114,5 +114,45 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
 
     await relay.mend()
     expect((await instance.inject({ url: '/api/student/search', headers: parent.headers })).statusCode).toBe(200)
+  })
+})
+
+describe.runIf(onPostgres)('a live price stream across an outage', () => {
+  it('tells the page its price may be stale, and sends it again within a second of the database', { timeout: 30_000 }, async () => {
+    const { relay, instance } = await appBehindRelay()
+    const tutor = await addTutor(instance)
+    const teachId = await addListing(instance, tutor.id)
+    const parent = await addParent(instance)
+    const address = await instance.listen({ host: '127.0.0.1', port: 0 })
+    await instance.deps.notifications.ready()
+
+    const events: { name: string; at: number }[] = []
+    const controller = new AbortController()
+    const response = await fetch(`${address}/api/teaching/bid/stream?teachId=${teachId}`, {
+      headers: bearer(parent.token),
+      signal: controller.signal,
+    })
+    const reading = (async () => {
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        for (const match of value.matchAll(/^event: (\w+)$/gm)) events.push({ name: match[1], at: Date.now() })
+      }
+    })().catch(() => undefined)
+    try {
+      await expect.poll(() => events.map((e) => e.name)).toEqual(['pulse'])
+      await relay.cut()
+      await expect.poll(() => events.map((e) => e.name)).toEqual(['pulse', 'stale'])
+      // Down long enough for the reconnection pause to reach its cap.
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      await relay.mend()
+      const mendedAt = Date.now()
+      await expect.poll(() => events.map((e) => e.name), { timeout: 5000 }).toEqual(['pulse', 'stale', 'pulse'])
+      expect(events[2].at - mendedAt).toBeLessThan(1500)
+    } finally {
+      controller.abort()
+      await reading
+    }
   })
 })

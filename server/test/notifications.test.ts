@@ -99,13 +99,16 @@ describe.runIf(databaseUrl)('PostgreSQL notifications', () => {
     try {
       const heard: string[] = []
       let resumed = 0
+      let lost = 0
       a.notifications.listen('pulse_test', (payload) => heard.push(payload))
       a.notifications.onResume(() => resumed++)
+      a.notifications.onLost(() => lost++)
       await a.notifications.ready()
       expect(resumed).toBe(1)
       // What a database restart or a failover does to the connection.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'notifications-test'`.execute(b.db)
       await expect.poll(() => resumed).toBe(2)
+      expect(lost).toBe(1)
       await b.notifications.notify('pulse_test', '7')
       await expect.poll(() => heard).toEqual(['7'])
       expect(warnings).toContain('notification connection lost; connecting again')

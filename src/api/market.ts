@@ -36,6 +36,8 @@ export function getTeachingList(params: PageParams): Promise<ApiResponse<PageRes
 export interface BidParams extends Query {
   teachId: number | string
   price: number
+  /** One per tap: the same bid sent again is answered as it was, never placed twice. */
+  requestId?: string
 }
 
 export function bidPrice(params: BidParams): Promise<ApiResponse<{ latestPrice: number }>> {
@@ -61,10 +63,12 @@ export function getBidRecords(params: BidRecordParams): Promise<ApiResponse<Page
 }
 
 /** Pushes the listing's live state now and after every bid, until the returned function is called. */
-export function watchListing(teachId: number | string, onPulse: (pulse: ListingPulse) => void): () => void {
+export function watchListing(teachId: number | string, onPulse: (pulse: ListingPulse) => void, onStale: () => void = () => {}): () => void {
   return openEventStream(withQuery('/teaching/bid/stream', { teachId }), {
     onEvent: ({ event, data }) => {
       if (event === 'pulse') onPulse(JSON.parse(data) as ListingPulse)
+      // The server cannot hear new bids for a while: the price shown may be out of date.
+      else if (event === 'stale') onStale()
     },
   })
 }

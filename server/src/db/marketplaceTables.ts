@@ -54,6 +54,8 @@ export interface BidsTable {
   parent_id: number
   price: number
   created_at: number
+  /** The page's id of the tap that placed it (null for bids placed without one); defaults to null. */
+  request_id: Generated<string | null>
 }
 
 export interface AdsTable {

@@ -22,6 +22,8 @@ export interface Notifications {
    * down was not heard, so state that notifications keep fresh must be read again.
    */
   onResume(listener: () => void): () => void
+  /** Calls `listener` when the listening connection drops: until it resumes, nothing sent is heard. */
+  onLost(listener: () => void): () => void
   /** Resolves once every channel listened to so far is heard (or the first try to connect failed). */
   ready(): Promise<void>
   close(): Promise<void>
@@ -102,6 +104,7 @@ export function createInProcessNotifications(scope: object = {}, log: Notificati
       return table.add(channel, listener).remove
     },
     onResume: () => () => {},
+    onLost: () => () => {},
     ready: async () => {},
     async close() {
       closed = true
@@ -127,7 +130,10 @@ export interface PostgresNotificationOptions {
   /** Opens a new (not yet connected) client for listening. */
   connect: () => ListenConnection
   log?: NotificationLog
-  /** First wait before connecting again after a drop (ms); doubles up to `maxRetryMs`. */
+  /**
+   * First wait before connecting again after a drop (ms); doubles up to `maxRetryMs`, short so the
+   * live prices are heard again within a second of the database coming back.
+   */
   retryMs?: number
   maxRetryMs?: number
 }
@@ -137,10 +143,11 @@ export function createPostgresNotifications({
   connect,
   log = silentLog,
   retryMs = 250,
-  maxRetryMs = 10_000,
+  maxRetryMs = 1000,
 }: PostgresNotificationOptions): Notifications {
   const table = new ListenerTable((err, channel) => log.error({ err, channel }, 'notification listener failed'))
   const resumeListeners = new Set<() => void>()
+  const lostListeners = new Set<() => void>()
   let client: ListenConnection | undefined
   let connecting: Promise<void> | undefined
   let retryTimer: NodeJS.Timeout | undefined
@@ -168,6 +175,7 @@ export function createPostgresNotifications({
     if (closed) return
     log.warn({ err: error }, 'notification connection lost; connecting again')
     which.end().catch(() => {})
+    for (const listener of lostListeners) listener()
     scheduleRetry()
   }
 
@@ -227,6 +235,10 @@ export function createPostgresNotifications({
       resumeListeners.add(listener)
       return () => resumeListeners.delete(listener)
     },
+    onLost(listener) {
+      lostListeners.add(listener)
+      return () => lostListeners.delete(listener)
+    },
     async ready() {
       await firstAttempt
       await connecting
@@ -237,6 +249,7 @@ export function createPostgresNotifications({
       clearTimeout(retryTimer)
       table.clear()
       resumeListeners.clear()
+      lostListeners.clear()
       await connecting
       const current = client
       client = undefined

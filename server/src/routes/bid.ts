@@ -11,6 +11,8 @@ export const BidQuerySchema = Type.Object({
   teachId: Type.Integer({ minimum: 1 }),
   /** Whole yuan per class hour. */
   price: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  /** Chosen by the page once per tap: the same bid sent again is answered as it was, never placed twice. */
+  requestId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
 })
 
 const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,8 +25,8 @@ const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireRole('PARENT'),
     },
     async (request) => {
-      const { teachId, price } = request.query
-      const accepted = await placeBid(app.deps, currentUser(request), teachId, price)
+      const { teachId, price, requestId } = request.query
+      const accepted = await placeBid(app.deps, currentUser(request), teachId, price, requestId)
       // After the commit, so watchers read the bid that was accepted.
       pulseChannel(app.deps, app.log).publish(teachId)
       return ok(accepted)

@@ -1,7 +1,9 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
+import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
+import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
@@ -102,7 +104,13 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
  * Records a bid. Reading the latest price, checking and writing happen in one transaction, and
  * the update is guarded on the price it read, so of two racing bids at one price exactly one wins.
  */
-export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, price: number): Promise<{ latestPrice: number }> {
+export async function placeBid(
+  deps: AppDeps,
+  parent: AuthUser,
+  teachId: number,
+  price: number,
+  requestId?: string,
+): Promise<{ latestPrice: number }> {
   const { db, clock, settings } = deps
   // Whatever changes what a bid's rules read (the price, the bids, the status) locks the listing first.
   return writeTransaction(
@@ -112,6 +120,9 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
       const listing = await findArrangementForUpdate(trx, teachId)
       if (!listing) throw new ApiError('404', '课时不存在')
       if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+      // A bid sent again (a proxy's retry, a second tap of the same bid) is answered as the bid it was.
+      const repeated = await repeatedBid(trx, parent.id, teachId, price, requestId)
+      if (repeated) return { latestPrice: repeated.price }
       const ctx = auctionContext(settings, clock)
       if (effectiveStatus(listing, ctx) !== 'AUCTION') {
         throw new ApiError('409', '当前不在竞拍时间')
@@ -143,10 +154,44 @@ export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number,
         .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
         .executeTakeFirst()
       if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
-      await trx.insertInto('bids').values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt }).execute()
+      await trx
+        .insertInto('bids')
+        .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt, request_id: requestId ?? null })
+        .execute()
       if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
       return { latestPrice: price }
     },
     { rowLocked: true },
   )
+}
+
+/**
+ * The accepted bid a request repeats: the one with its request id, or, without one, the same price
+ * of the same parent while that bid is still the highest.
+ */
+async function repeatedBid(
+  trx: Transaction<DB>,
+  parentId: number,
+  teachId: number,
+  price: number,
+  requestId: string | undefined,
+): Promise<{ price: number } | undefined> {
+  if (requestId !== undefined) {
+    const bid = await trx
+      .selectFrom('bids')
+      .select(['price', 'arrangement_id'])
+      .where('parent_id', '=', parentId)
+      .where('request_id', '=', requestId)
+      .executeTakeFirst()
+    if (bid && bid.arrangement_id !== teachId) throw new ApiError('409', '出价请求重复')
+    return bid
+  }
+  const highest = await trx
+    .selectFrom('bids')
+    .select(['parent_id', 'price'])
+    .where('arrangement_id', '=', teachId)
+    .orderBy('price', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return highest?.parent_id === parentId && highest.price === price ? highest : undefined
 }

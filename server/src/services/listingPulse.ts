@@ -39,6 +39,9 @@ export async function readListingPulse(deps: AppDeps, arrangementId: number): Pr
   }
 }
 
+/** Tells a page that the price it shows may be out of date until the next pulse. */
+export const STALE_EVENT = 'event: stale\ndata: {}\n\n'
+
 function eventText(pulse: ListingPulse): string {
   return `event: pulse\ndata: ${JSON.stringify(pulse)}\n\n`
 }
@@ -105,6 +108,10 @@ function createPulseChannel(deps: AppDeps, log: PulseLog): PulseChannel {
   const stopResuming = deps.notifications.onResume(() => {
     for (const arrangementId of watchers.keys()) schedule(arrangementId)
   })
+  // Until then the pages cannot be told of new bids: they say so, and read the price themselves.
+  const stopLosing = deps.notifications.onLost(() => {
+    for (const watcher of everyWatcher()) watcher.write(STALE_EVENT)
+  })
 
   return {
     async watch(arrangementId, response) {
@@ -135,6 +142,7 @@ function createPulseChannel(deps: AppDeps, log: PulseLog): PulseChannel {
     closeAll() {
       stopListening()
       stopResuming()
+      stopLosing()
       for (const watcher of everyWatcher()) watcher.end()
       watchers.clear()
       if (keepAlive) clearInterval(keepAlive)

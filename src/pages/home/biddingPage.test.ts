@@ -280,7 +280,7 @@ describe('biddingPage', () => {
 
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
-      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 55 })
+      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 55, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
       expect(toast).toHaveBeenCalledWith('出价成功')
       expect(page.text()).not.toContain('请选择支付方式')
       // The new price, its next step in the box, and the bid in the records.
@@ -315,7 +315,7 @@ describe('biddingPage', () => {
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 70 })))
       await buttonByText(page, '立即出价').trigger('click')
       await flushPromises()
-      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 50 })
+      expect(bidPrice).toHaveBeenCalledWith({ teachId: '7', price: 50, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
       expect(toast).toHaveBeenCalledWith('价格已变化，请刷新后重新出价')
       expect((page.get('.van-stepper__input').element as HTMLInputElement).value).toBe('75')
       expect(page.text()).not.toContain('请选择支付方式')
@@ -415,6 +415,23 @@ describe('biddingPage live price', () => {
     expect(empty.get('.records__none').text()).toBe('暂无出价')
   })
 
+  it('should say the price is being refreshed and read it itself when the stream cannot vouch for it', async () => {
+    vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true })))
+    const page = await openPage()
+    const reads = vi.mocked(getClassDetail).mock.calls.length
+    const onStale = vi.mocked(watchListing).mock.calls[0][2]!
+    vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, latestPrice: 80 })))
+    onStale()
+    await flushPromises()
+    expect(page.get('[data-test="price-stale"]').text()).toBe('价格刷新中…')
+    expect(vi.mocked(getClassDetail).mock.calls.length).toBe(reads + 1)
+    expect(page.get('[data-test="price"]').text()).toBe('￥80/课时')
+    // The next pulse is live again.
+    vi.mocked(watchListing).mock.calls[0][1](pulse(85, bidsOf(85)))
+    await flushPromises()
+    expect(page.find('[data-test="price-stale"]').exists()).toBe(false)
+  })
+
   it("should follow another bidder's bid without a tap: price, preview, bid box and close", async () => {
     vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true })))
     const page = await openPage()
@@ -434,7 +451,7 @@ describe('biddingPage live price', () => {
     const close = vi.fn()
     vi.mocked(watchListing).mockReturnValue(close)
     const page = await openPage()
-    expect(watchListing).toHaveBeenCalledWith('7', expect.any(Function))
+    expect(watchListing).toHaveBeenCalledWith('7', expect.any(Function), expect.any(Function))
     await page.hide()
     expect(close).toHaveBeenCalledTimes(1)
     await page.show()

@@ -16,12 +16,6 @@ export type PaymentOutcome = { state: 'paid'; payment: PaymentRecord } | { state
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** A random key for one payment attempt. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 /**
  * Pays `target` and resolves with what the server reports. `cancelled` stops the waiting (the view
  * went away); the payment itself is the server's to finish.

@@ -5,7 +5,12 @@ import type { ListingPulse } from '@/api/types'
 import { watchListing } from '@/api/market'
 import { onPageHide, onPageShow, onPageUnload } from '@/platform/page'
 
-export function useListingPulse(id: Ref<string>, wanted: Ref<boolean>, onPulse: (pulse: ListingPulse) => void): void {
+export function useListingPulse(
+  id: Ref<string>,
+  wanted: Ref<boolean>,
+  onPulse: (pulse: ListingPulse) => void,
+  onStale: () => void = () => {},
+): void {
   const pageShown = ref(false)
   const appShown = ref(typeof document === 'undefined' || document.visibilityState !== 'hidden')
   const unloaded = ref(false)
@@ -25,7 +30,7 @@ export function useListingPulse(id: Ref<string>, wanted: Ref<boolean>, onPulse: 
   watch(
     () => pageShown.value && appShown.value && !unloaded.value && wanted.value && id.value !== '',
     (live) => {
-      if (live && !close) close = watchListing(id.value, onPulse)
+      if (live && !close) close = watchListing(id.value, onPulse, onStale)
       else if (!live) stop()
     },
   )
