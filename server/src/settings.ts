@@ -4,7 +4,7 @@ import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
 import { loadAlipaySettings, type AlipaySettings } from './adapters/payments/alipaySettings.js'
 import { loadAliyunSmsSettings, type AliyunSmsSettings } from './adapters/sms/aliyunSettings.js'
 import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './adapters/payments/provider.js'
-import { SANDBOX_CHARGE_MODES, SANDBOX_REFUND_MODES, type SandboxBehaviour } from './adapters/payments/sandbox.js'
+import { SANDBOX_CHARGE_MODES, SANDBOX_REFUND_MODES, SANDBOX_TRANSFER_MODES, type SandboxBehaviour } from './adapters/payments/sandbox.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -73,7 +73,7 @@ export interface Settings {
   readonly uploadDir: string
   /** Where payments go: the sandbox, which moves no money, or Alipay. */
   readonly paymentProvider: PaymentProviderKind
-  /** How the sandbox answers charges and refunds. */
+  /** How the sandbox answers charges, refunds and transfers. */
   readonly sandboxPayments: Readonly<SandboxBehaviour>
   /** Alipay's keys and addresses; null unless PAYMENT_PROVIDER=alipay names it (or they are set). */
   readonly alipay: AlipaySettings | null
@@ -84,6 +84,8 @@ export interface Settings {
    * than a provider call takes to answer or time out.
    */
   readonly paymentLeaseMs: number
+  /** A lesson its parent has not confirmed confirms itself this many hours after it was recorded. */
+  readonly lessonAutoConfirmHours: number
   /** Live price streams open at once: per account (its oldest closes), per client address, per instance. */
   readonly streamsPerAccount: number
   readonly streamsPerAddress: number
@@ -256,11 +258,13 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxPayments: Object.freeze({
       charges: oneOf(env, 'SANDBOX_CHARGES', 'confirm', SANDBOX_CHARGE_MODES),
       refunds: oneOf(env, 'SANDBOX_REFUNDS', 'accept', SANDBOX_REFUND_MODES),
+      transfers: oneOf(env, 'SANDBOX_TRANSFERS', 'accept', SANDBOX_TRANSFER_MODES),
       lateMs: integer(env, 'SANDBOX_LATE_MS', 3000, 0, 600_000),
     }),
     alipay: loadAlipaySettings(env, paymentProvider === 'alipay'),
     reconcileIntervalMs: integer(env, 'RECONCILE_INTERVAL_MS', 10_000, 100, 3_600_000),
     paymentLeaseMs: integer(env, 'PAYMENT_LEASE_MS', 30_000, 100, 3_600_000),
+    lessonAutoConfirmHours: integer(env, 'LESSON_AUTO_CONFIRM_HOURS', 72, 1, 8760),
     streamsPerAccount: integer(env, 'STREAMS_PER_ACCOUNT', 5, 1, 1000),
     streamsPerAddress: integer(env, 'STREAMS_PER_ADDRESS', 200, 1, 1_000_000),
     streamsMax: integer(env, 'STREAMS_MAX', 10_000, 1, 1_000_000),

@@ -40,10 +40,11 @@ describe('loadSettings', () => {
       uploadDir: '',
       paymentProvider: 'sandbox',
       aliyunSms: null,
-      sandboxPayments: { charges: 'confirm', refunds: 'accept', lateMs: 3000 },
+      sandboxPayments: { charges: 'confirm', refunds: 'accept', transfers: 'accept', lateMs: 3000 },
       alipay: null,
       reconcileIntervalMs: 10_000,
       paymentLeaseMs: 30_000,
+      lessonAutoConfirmHours: 72,
       streamsPerAccount: 5,
       streamsPerAddress: 200,
       streamsMax: 10_000,
@@ -78,6 +79,8 @@ describe('loadSettings', () => {
       'defaultBiddingRule',
       { basePrice: 80, bondPrice: 0, priceIncrease: 10, biddingType: 'ASCENDING' },
     ],
+    [{ SANDBOX_TRANSFERS: 'decline' }, 'sandboxPayments', { charges: 'confirm', refunds: 'accept', transfers: 'decline', lateMs: 3000 }],
+    [{ LESSON_AUTO_CONFIRM_HOURS: '24' }, 'lessonAutoConfirmHours', 24],
   ])('reads %o into %s', (env, key, expected) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected)
   })
@@ -107,6 +110,8 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: 'db:5432/tutoring' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://app:secret@db' }, /DATABASE_URL.*needs a host and a database/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ SANDBOX_TRANSFERS: 'maybe' }, /SANDBOX_TRANSFERS/],
+    [{ LESSON_AUTO_CONFIRM_HOURS: '0' }, /LESSON_AUTO_CONFIRM_HOURS/],
   ])('stops on a bad value %o with a message naming the variable', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

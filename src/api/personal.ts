@@ -14,6 +14,13 @@ import type {
   PaymentBody,
   PaymentRecord,
   PayoutOverview,
+  PayoutAccount,
+  PayoutRecord,
+  Lesson,
+  LessonList,
+  OrderEndQuote,
+  FinishedOrder,
+  TutorBalance,
   TutorOrder,
   ClassTaker,
   ClassTakerBody,
@@ -171,6 +178,49 @@ export function getPayment(id: number | string): Promise<ApiResponse<PaymentReco
 /** The tutor's payout account (masked) and payout records. */
 export function getWithdrawInfo(): Promise<ApiResponse<PayoutOverview>> {
   return get('/college/withdraw')
+}
+
+/** The tutor records a lesson given on `date` (China's date, YYYY-MM-DD). */
+export function recordLesson(body: { orderId: number; date: string; hours: number }): Promise<ApiResponse<Lesson>> {
+  return post('/order/teaching/arrangement/lesson', body)
+}
+
+/** An order's lessons, for its parent and its tutor. */
+export function getLessons(orderId: number): Promise<ApiResponse<LessonList>> {
+  return get('/order/teaching/arrangement/lesson', { orderId })
+}
+
+/** The parent confirms a recorded lesson. */
+export function confirmLesson(lessonId: number): Promise<ApiResponse<Lesson>> {
+  return post('/order/teaching/arrangement/lesson/confirm', { lessonId })
+}
+
+/** What ending the order now would give each side. */
+export function getOrderEndQuote(orderId: number): Promise<ApiResponse<OrderEndQuote>> {
+  return get('/order/teaching/arrangement/end/quote', { orderId })
+}
+
+/** Ends a running order early ("提前结束"), by the caller's side. */
+export function endClassOrder(orderId: number): Promise<ApiResponse<OrderEndQuote>> {
+  return post('/order/teaching/arrangement/end', { orderId })
+}
+
+/** The parent's "确认完成服务"; refused with 409 while paid hours are left, which are ended instead. */
+export function finishClassOrder(orderId: number): Promise<ApiResponse<FinishedOrder>> {
+  return post('/order/teaching/arrangement/finish', { orderId })
+}
+
+export function getTutorBalance(): Promise<ApiResponse<TutorBalance>> {
+  return get('/college/balance')
+}
+
+/** Binds the Alipay account payouts go to; `name` must be the verified real name. */
+export function bindWithdrawAccount(body: { name: string; account: string }): Promise<ApiResponse<PayoutAccount>> {
+  return post('/college/withdraw/account', body)
+}
+
+export function applyWithdrawal(amountFen: number): Promise<ApiResponse<PayoutRecord>> {
+  return post('/college/withdraw/apply', { amountFen })
 }
 
 export function followListing(teachId: number | string): Promise<ApiResponse<{ followed: boolean }>> {

@@ -416,10 +416,73 @@ export interface PaymentRecord {
   payUrl: string | null
 }
 
+/** PENDING while the transfer to the payout account is on its way. */
+export type PayoutState = 'PENDING' | 'PAID' | 'FAILED'
+
+/** The account number arrives masked. */
+export interface PayoutAccount {
+  channel: 'ALIPAY'
+  holderName: string
+  accountNo: string
+}
+
+export interface PayoutRecord {
+  id: number
+  amountFen: number
+  time: number
+  state: PayoutState
+}
+
 export interface PayoutOverview {
-  /** The account number arrives masked. */
-  account: { channel: 'ALIPAY'; holderName: string; accountNo: string } | null
-  records: { id: number; amountFen: number; time: number; state: 'PAID' }[]
+  account: PayoutAccount | null
+  records: PayoutRecord[]
+}
+
+/** A lesson of a paid order: recorded by the tutor, confirmed by the parent (or by itself after a while). */
+export interface Lesson {
+  id: number
+  orderId: number
+  /** China's date, YYYY-MM-DD. */
+  date: string
+  hours: number
+  state: 'RECORDED' | 'CONFIRMED'
+  recordedAt: number
+  confirmedAt: number | null
+  /** When a waiting lesson confirms itself; null once confirmed. */
+  autoConfirmAt: number | null
+}
+
+export interface LessonList {
+  hoursPaid: number
+  hoursRecorded: number
+  hoursConfirmed: number
+  lessons: Lesson[]
+}
+
+/** What ending an order now gives each side, in fen, for the side asking. */
+export interface OrderEndQuote {
+  hoursPaid: number
+  hoursTaken: number
+  unitPriceFen: number
+  paidFen: number
+  refundFen: number
+  tutorFen: number
+  platformFen: number
+}
+
+export interface FinishedOrder {
+  orderId: number
+  hoursPaid: number
+  hoursTaken: number
+}
+
+export interface TutorBalance {
+  /** What can be withdrawn now. */
+  availableFen: number
+  /** What the running orders earn once completed. */
+  pendingFen: number
+  /** Credited positive, withdrawn negative, newest first. */
+  lines: { amountFen: number; title: string; time: number }[]
 }
 
 /** One bid on a listing; the bidder's name comes masked. */
@@ -471,7 +534,16 @@ export interface DepositRecord {
   state: DepositState
 }
 
-export type MessageKind = 'OUTBID' | 'AUCTION_WON' | 'ORDER_PAID' | 'DEPOSIT_REFUNDED' | 'DEPOSIT_FORFEITED' | 'HOURS_SOLD'
+export type MessageKind =
+  | 'OUTBID'
+  | 'AUCTION_WON'
+  | 'ORDER_PAID'
+  | 'DEPOSIT_REFUNDED'
+  | 'DEPOSIT_FORFEITED'
+  | 'HOURS_SOLD'
+  | 'LESSON_RECORDED'
+  | 'ORDER_COMPLETED'
+  | 'ORDER_ENDED'
 
 export interface MessageRecord {
   id: number

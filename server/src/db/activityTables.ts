@@ -17,7 +17,17 @@ export interface ListingViewsTable {
   viewed_at: number
 }
 
-export const MESSAGE_KINDS = ['OUTBID', 'AUCTION_WON', 'ORDER_PAID', 'DEPOSIT_REFUNDED', 'DEPOSIT_FORFEITED', 'HOURS_SOLD'] as const
+export const MESSAGE_KINDS = [
+  'OUTBID',
+  'AUCTION_WON',
+  'ORDER_PAID',
+  'DEPOSIT_REFUNDED',
+  'DEPOSIT_FORFEITED',
+  'HOURS_SOLD',
+  'LESSON_RECORDED',
+  'ORDER_COMPLETED',
+  'ORDER_ENDED',
+] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
 
 export interface MessagesTable {

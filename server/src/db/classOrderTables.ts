@@ -37,6 +37,29 @@ export interface ClassOrdersTable {
   pay_deadline: number
   paid_at: number | null
   created_at: number
+  ended_at: number | null
+  /** How it ended: COMPLETED, or PARENT / TUTOR ended it early; null on orders done before lessons were kept. */
+  end_reason: OrderEnd | null
+  /** The confirmed hours it ended with. */
+  hours_taken: number | null
+}
+
+/** How a paid order ended: every hour confirmed, or the parent or the tutor ended it early. */
+export const ORDER_ENDS = ['COMPLETED', 'PARENT', 'TUTOR'] as const
+export type OrderEnd = (typeof ORDER_ENDS)[number]
+
+export const LESSON_STATES = ['RECORDED', 'CONFIRMED'] as const
+export type LessonState = (typeof LESSON_STATES)[number]
+
+export interface LessonsTable {
+  id: Generated<number>
+  order_id: number
+  /** China's date, YYYY-MM-DD. */
+  lesson_date: string
+  hours: number
+  state: LessonState
+  recorded_at: number
+  confirmed_at: number | null
 }
 
 export interface PaymentsTable {
@@ -70,12 +93,24 @@ export interface PayoutAccountsTable {
   created_at: number
 }
 
+export const PAYOUT_STATES = ['PENDING', 'PAID', 'FAILED'] as const
+export type PayoutState = (typeof PAYOUT_STATES)[number]
+
 export interface PayoutsTable {
   id: Generated<number>
   tutor_id: number
   amount_fen: number
-  state: 'PAID'
+  /** PENDING while the provider's transfer is on its way. */
+  state: PayoutState
   created_at: number
+  /** The transfer's key at the provider; null on payouts made before transfers were kept. */
+  transfer_no: string | null
+  provider: string | null
+  /** Where it was sent, as the account stood when applied for. */
+  account_no: string | null
+  holder_name: string | null
+  done_at: number | null
+  failed_at: number | null
 }
 
 declare module './schema.js' {
@@ -84,6 +119,7 @@ declare module './schema.js' {
     payments: PaymentsTable
     payout_accounts: PayoutAccountsTable
     payouts: PayoutsTable
+    lessons: LessonsTable
   }
 }
 
@@ -98,3 +134,4 @@ declare module './marketplaceTables.js' {
 export type ClassOrderRow = Selectable<ClassOrdersTable>
 export type NewClassOrder = Insertable<ClassOrdersTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type LessonRow = Selectable<LessonsTable>

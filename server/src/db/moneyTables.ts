@@ -37,7 +37,7 @@ export interface RefundsTable {
   updated_at: number
 }
 
-export const INTENT_KINDS = ['CHARGE', 'REFUND'] as const
+export const INTENT_KINDS = ['CHARGE', 'REFUND', 'TRANSFER'] as const
 export type IntentKind = (typeof INTENT_KINDS)[number]
 /** DUE: to be driven at next_try_at; DONE: finished either way; STUCK: given up, for an operator. */
 export const INTENT_STATES = ['DUE', 'DONE', 'STUCK'] as const
@@ -46,6 +46,7 @@ export type IntentState = (typeof INTENT_STATES)[number]
 export interface ProviderIntentsTable {
   id: Generated<number>
   kind: IntentKind
+  /** payments.id of a CHARGE, refunds.id of a REFUND, payouts.id of a TRANSFER. */
   subject_id: number
   state: IntentState
   attempts: Generated<number>

@@ -1,5 +1,5 @@
 // Class orders (the buyer's list, detail and what the chosen hours cost), the tutor's sold orders,
-// the tutor's payouts, and the settlement timer.
+// the tutor's payouts, and the settlement timer; what follows a paid order has routes of its own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { OrderStatus } from '../db/classOrderTables.js'
@@ -12,6 +12,7 @@ import { quoteOrderHours, findBuyerOrderDetail, listBuyerOrders, listTutorOrders
 import { payoutOverview } from '../services/payouts.js'
 import { driveAll } from '../services/money/reconciler.js'
 import { runSettlement, SETTLEMENT_INTERVAL_MS } from '../services/settlement.js'
+import orderLifecycleRoutes, { PayoutAccountSchema, PayoutRecordSchema } from './orderLifecycle.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const IdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
@@ -81,8 +82,8 @@ export const TutorOrderSchema = Type.Object({
 })
 
 export const PayoutOverviewSchema = Type.Object({
-  account: Type.Union([Type.Object({ channel: Type.Literal('ALIPAY'), holderName: Type.String(), accountNo: Type.String() }), Type.Null()]),
-  records: Type.Array(Type.Object({ id: Type.Integer(), amountFen: Type.Integer(), time: Type.Integer(), state: Type.Literal('PAID') })),
+  account: Type.Union([PayoutAccountSchema, Type.Null()]),
+  records: Type.Array(PayoutRecordSchema),
 })
 
 export const BuyerOrderQuerySchema = Type.Object({
@@ -147,6 +148,8 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: SuccessSchema(PayoutOverviewSchema) } }, preHandler: tutorOnly },
     async (request) => ok(await payoutOverview(app.deps.db, currentUser(request))),
   )
+
+  await app.register(orderLifecycleRoutes)
 
   // Auctions that closed while the server was down settle at start; later ones on the timer.
   let timer: NodeJS.Timeout | undefined

@@ -1,5 +1,6 @@
 // Demo class orders: the orders the seeded closed auctions produced, and the demo tutor's sold
-// hours bought by the demo parent (30 of 60 hours at ￥50; one to pay, three running, one ended),
+// hours bought by the demo parent (30 of 60 hours at ￥50; one to pay, three running, one of them
+// with a lesson waiting for confirmation, one ended),
 // with their deposits and payment records, and the tutor's bound payout account with ten payouts.
 import type { Transaction } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS, type OrderStatus } from '../db/classOrderTables.js'
@@ -12,10 +13,17 @@ import { chinaDate } from './marketplace.js'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The demo tutor's sold listings, newest first. */
-const SOLD_TO_DEMO_PARENT: readonly { status: OrderStatus; startsInDays: number; days: number; orderedDaysAgo: number }[] = [
+const SOLD_TO_DEMO_PARENT: readonly {
+  status: OrderStatus
+  startsInDays: number
+  days: number
+  orderedDaysAgo: number
+  /** A lesson the tutor recorded yesterday, waiting for the parent's confirmation. */
+  waitingLessonHours?: number
+}[] = [
   { status: ORDER_STATUS.TO_PAY, startsInDays: 7, days: 60, orderedDaysAgo: 0.5 },
   { status: ORDER_STATUS.PAID, startsInDays: -5, days: 60, orderedDaysAgo: 1 },
-  { status: ORDER_STATUS.PAID, startsInDays: -12, days: 60, orderedDaysAgo: 2 },
+  { status: ORDER_STATUS.PAID, startsInDays: -12, days: 60, orderedDaysAgo: 2, waitingLessonHours: 2 },
   { status: ORDER_STATUS.PAID, startsInDays: -19, days: 60, orderedDaysAgo: 3 },
   // Older than the seeded closed auctions' orders, so the ended ones list last.
   { status: ORDER_STATUS.DONE, startsInDays: -100, days: 60, orderedDaysAgo: 100 },
@@ -213,6 +221,18 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
         at: createdAt + 60 * 60 * 1000,
         refunded: false,
       })
+    if (sold.waitingLessonHours !== undefined)
+      await trx
+        .insertInto('lessons')
+        .values({
+          order_id: orderId,
+          lesson_date: chinaDate(now, -1),
+          hours: sold.waitingLessonHours,
+          state: 'RECORDED',
+          recorded_at: now - 6 * 60 * 60 * 1000,
+          confirmed_at: null,
+        })
+        .execute()
   }
 
   await trx

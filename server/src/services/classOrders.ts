@@ -123,6 +123,21 @@ async function ownOrderRow(db: Database, buyer: AuthUser, orderId: number): Prom
   return row
 }
 
+/** Which side of an order the caller is on. */
+export type OrderSide = 'PARENT' | 'TUTOR'
+
+export type PartyOrderRow = OrderJoinRow & { side: OrderSide }
+
+/** An order the caller bought or teaches; to anyone else it is as good as missing. */
+export async function findPartyOrder(db: Database, user: AuthUser, orderId: number): Promise<PartyOrderRow> {
+  const row = await orderQuery(db)
+    .where('co.id', '=', orderId)
+    .where((eb) => eb.or([eb('co.buyer_id', '=', user.id), eb('ta.tutor_id', '=', user.id)]))
+    .executeTakeFirst()
+  if (!row) throw new ApiError('404', '订单不存在')
+  return { ...row, side: row.buyer_id === user.id ? 'PARENT' : 'TUTOR' }
+}
+
 export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number): Promise<ClassOrderDetail> {
   const row = await ownOrderRow(db, buyer, orderId)
   const paid = await db

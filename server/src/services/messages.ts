@@ -11,6 +11,23 @@ export type Notice =
   | { kind: 'DEPOSIT_REFUNDED'; userId: number; arrangementId: number; amount: number }
   | { kind: 'DEPOSIT_FORFEITED'; userId: number; arrangementId: number; orderId: number; amount: number }
   | { kind: 'HOURS_SOLD'; userId: number; arrangementId: number; orderId: number }
+  | { kind: 'LESSON_RECORDED'; userId: number; arrangementId: number; orderId: number; date: string; hours: number }
+  /** `amountFen`: what the order paid the one told (the tutor's share; the parent gets nothing back). */
+  | { kind: 'ORDER_COMPLETED'; userId: number; arrangementId: number; orderId: number; amountFen: number }
+  | {
+      kind: 'ORDER_ENDED'
+      userId: number
+      arrangementId: number
+      orderId: number
+      by: 'PARENT' | 'TUTOR'
+      side: 'PARENT' | 'TUTOR'
+      amountFen: number
+    }
+
+/** Fen as yuan with two decimals: 24375 → "243.75". */
+function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
 
 /** The line a notice shows under "服务消息". */
 export function messageText(notice: Notice): string {
@@ -27,6 +44,14 @@ export function messageText(notice: Notice): string {
       return `订单未在规定时间内付款，保证金￥${notice.amount}已赔付给家教`
     case 'HOURS_SOLD':
       return '您的课时已被竞拍'
+    case 'LESSON_RECORDED':
+      return `家教已记录${notice.date}上课${notice.hours}课时，请确认`
+    case 'ORDER_COMPLETED':
+      return `课时订单已完成，${notice.amountFen > 0 ? `￥${yuan(notice.amountFen)}已计入您的收入` : '感谢您的使用'}`
+    case 'ORDER_ENDED':
+      return `课时订单已由${notice.by === 'PARENT' ? '家长' : '家教'}提前结束，${
+        notice.side === 'PARENT' ? `退还您￥${yuan(notice.amountFen)}` : `￥${yuan(notice.amountFen)}已计入您的收入`
+      }`
   }
 }
 

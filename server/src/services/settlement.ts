@@ -1,7 +1,8 @@
 // Settling auctions from the clock: a listing in auction whose auction has closed goes to its
 // highest bidder as a class order, the losing deposits are refunded, and a won order left unpaid
-// for 24 hours is cancelled with its deposit forfeited to the tutor. Runs at start and on a timer;
-// every step is guarded on the state it read, so running it twice (or twice at once) changes nothing.
+// for 24 hours is cancelled with its deposit forfeited to the tutor; lessons left unconfirmed confirm
+// themselves. Runs at start and on a timer; every step is guarded on the state it read, so running
+// it twice (or twice at once) changes nothing.
 import type { AppDeps } from '../app.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { isDatabaseBusy } from '../db/busy.js'
@@ -11,6 +12,7 @@ import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, firstClassTakerWithin, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
+import { autoConfirmLessons } from './lessons.js'
 import { notify } from './messages.js'
 import { account, debitCredit, postEntry } from './money/ledger.js'
 import { driveAll } from './money/reconciler.js'
@@ -227,16 +229,19 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
 export interface SettlementRun {
   settled: number[]
   lapsed: number[]
+  /** Orders completed by lessons that confirmed themselves. */
+  completed: number[]
   /** The refunds decided and not yet driven (with `drive: false`). */
   refundIntents: number[]
 }
 
 /**
- * One pass: settle every closed auction, then lapse every order not paid in time. With `drive`
- * the refunds it decides are handed to the provider before it returns.
+ * One pass: settle every closed auction, lapse every order not paid in time, and confirm the
+ * lessons left waiting too long. With `drive` the refunds it decides are handed to the provider
+ * before it returns.
  */
 export async function runSettlement(deps: AppDeps, { drive = true } = {}): Promise<SettlementRun> {
-  const run: SettlementRun = { settled: [], lapsed: [], refundIntents: [] }
+  const run: SettlementRun = { settled: [], lapsed: [], completed: [], refundIntents: [] }
   for (const listing of await closedAuctions(deps)) {
     if (await settleListing(deps, listing.id, listing.closedAt, { drive, refundIntents: run.refundIntents })) run.settled.push(listing.id)
   }
@@ -253,6 +258,12 @@ export async function runSettlement(deps: AppDeps, { drive = true } = {}): Promi
     } catch (error) {
       if (!lostRace(error)) throw error
     }
+  }
+  try {
+    run.completed = await autoConfirmLessons(deps)
+  } catch (error) {
+    // Another instance confirming the same lessons: what it left, the next pass takes.
+    if (!lostRace(error)) throw error
   }
   return run
 }

@@ -4,7 +4,7 @@
 // the moment it is created, as if the payer confirmed at once, and the confirmation reaches the
 // server through the signed callback. How it behaves can be set, so the hard roads can be tried:
 // a declined charge, a late or a lost confirmation, a confirmation sent twice, a charge that never
-// answers (made, or never made), refunds declined, failing, or made and never answered.
+// answers (made, or never made), refunds declined, failing, or made and never answered, transfers declined.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from '../../db/database.js'
 import '../../db/moneyTables.js'
@@ -21,10 +21,14 @@ export type SandboxChargeMode = (typeof SANDBOX_CHARGE_MODES)[number]
 /** accept; decline; unanswered: fails with no answer; hang: refunded, and the call never returns. */
 export const SANDBOX_REFUND_MODES = ['accept', 'decline', 'unanswered', 'hang'] as const
 export type SandboxRefundMode = (typeof SANDBOX_REFUND_MODES)[number]
+/** accept: paid to the account; decline: refused, nothing moved. */
+export const SANDBOX_TRANSFER_MODES = ['accept', 'decline'] as const
+export type SandboxTransferMode = (typeof SANDBOX_TRANSFER_MODES)[number]
 
 export interface SandboxBehaviour {
   charges: SandboxChargeMode
   refunds: SandboxRefundMode
+  transfers: SandboxTransferMode
   /** How long a "late" confirmation takes. */
   lateMs: number
 }
@@ -52,7 +56,7 @@ export function createSandboxPaymentProvider(
       .update(FIELDS.map((name) => `${name}=${fields[name] ?? ''}`).join('&'))
       .digest('hex')
   let hooks: ProviderHooks | undefined
-  const state: SandboxBehaviour = { charges: 'confirm', refunds: 'accept', lateMs: 3000, ...behaviour }
+  const state: SandboxBehaviour = { charges: 'confirm', refunds: 'accept', transfers: 'accept', lateMs: 3000, ...behaviour }
 
   const notice = (charge: { trade_no: string; provider_ref: string; amount_fen: number; state: string }) => {
     const fields: Record<string, string> = {
@@ -166,6 +170,9 @@ export function createSandboxPaymentProvider(
       return done ? { state: 'DONE', providerRef: `SANDBOX-${refundNo}` } : { state: 'NOT_FOUND' }
     },
     async transfer({ transferNo, amountFen, accountNo }) {
+      const done = await db.selectFrom('sandbox_transfers').select('transfer_no').where('transfer_no', '=', transferNo).executeTakeFirst()
+      if (done) return { state: 'DONE', providerRef: `SANDBOX-${transferNo}` }
+      if (state.transfers === 'decline') return { state: 'DECLINED', reason: 'sandbox declined the transfer' }
       await db
         .insertInto('sandbox_transfers')
         .values({ transfer_no: transferNo, amount_fen: amountFen, account_no: accountNo, created_at: clock.now().getTime() })

@@ -13,6 +13,7 @@ import * as m011 from './011_activity.js'
 import * as m012 from './012_feed_order.js'
 import * as m013 from './013_face_standin_sessions.js'
 import * as m014 from './014_money.js'
+import * as m015 from './015_order_lifecycle.js'
 import * as m016 from './016_bid_request_ids.js'
 
 export const migrations: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '012_feed_order': m012,
   '013_face_standin_sessions': m013,
   '014_money': m014,
+  '015_order_lifecycle': m015,
   '016_bid_request_ids': m016,
 }

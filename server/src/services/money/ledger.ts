@@ -8,11 +8,12 @@
 //   order:<id>       an order's payment held until the classes are done (credit balance)
 //   refund:<id>      money owed back to a payer until the provider has refunded it (credit balance)
 //   tutor:<id>       what the platform owes a tutor (credit balance)
+//   payout:<id>      a tutor's withdrawal while the provider's transfer is on its way (credit balance)
 //   fees             the platform's service fees (credit balance)
 import type { Transaction } from 'kysely'
 import '../../db/moneyTables.js'
 import type { DB } from '../../db/schema.js'
-import { parentAmounts, serviceFeeFen } from '../../lib/serviceFee.js'
+import { orderSplit, type OrderSplit } from './orderSplit.js'
 
 export const account = {
   provider: (name: string) => `provider:${name}`,
@@ -20,11 +21,22 @@ export const account = {
   order: (orderId: number) => `order:${orderId}`,
   refund: (refundId: number) => `refund:${refundId}`,
   tutor: (tutorId: number) => `tutor:${tutorId}`,
+  payout: (payoutId: number) => `payout:${payoutId}`,
   fees: 'fees',
 } as const
 
 /** OPENING: a balance carried in from before these books (the demo's payout history). */
-export type EntryKind = 'CHARGE' | 'REFUND_DECIDED' | 'REFUND_DONE' | 'DEPOSIT_FORFEITED' | 'ORDER_DONE' | 'PAYOUT' | 'OPENING'
+export type EntryKind =
+  | 'CHARGE'
+  | 'REFUND_DECIDED'
+  | 'REFUND_DONE'
+  | 'DEPOSIT_FORFEITED'
+  | 'ORDER_DONE'
+  | 'ORDER_ENDED'
+  | 'PAYOUT'
+  | 'PAYOUT_REQUESTED'
+  | 'PAYOUT_FAILED'
+  | 'OPENING'
 
 export interface Line {
   account: string
@@ -57,15 +69,18 @@ export function debitCredit(debit: string, credit: string, amountFen: number): L
 }
 
 /**
- * An ended order's payment moved on: the class fee to the tutor less the tutor's service fee, the
- * parent's and the tutor's fees to the platform.
+ * What an ended order's payment keeps after its refund (booked with the refund itself): the
+ * tutor's share to the tutor, the rest to the platform.
  */
-export function orderDoneLines(orderId: number, tutorId: number, unitPrice: number, hours: number): Line[] {
-  const { amountFen, feeFen, totalFen } = parentAmounts(unitPrice, hours)
-  const tutorFeeFen = serviceFeeFen(amountFen)
+export function orderEndLines(orderId: number, tutorId: number, split: OrderSplit): Line[] {
   return [
-    { account: account.order(orderId), amountFen: totalFen },
-    { account: account.tutor(tutorId), amountFen: -(amountFen - tutorFeeFen) },
-    { account: account.fees, amountFen: -(feeFen + tutorFeeFen) },
+    { account: account.order(orderId), amountFen: split.paidFen - split.refundFen },
+    { account: account.tutor(tutorId), amountFen: -split.tutorFen },
+    { account: account.fees, amountFen: -split.platformFen },
   ]
+}
+
+/** A completed order's payment moved on: the class fee to the tutor less the tutor's fee, the rest to the platform. */
+export function orderDoneLines(orderId: number, tutorId: number, unitPrice: number, hours: number): Line[] {
+  return orderEndLines(orderId, tutorId, orderSplit({ hoursPaid: hours, unitPrice, hoursTaken: hours, end: 'COMPLETED' }))
 }

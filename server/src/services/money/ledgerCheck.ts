@@ -1,10 +1,12 @@
 // The books checked against themselves and against the state they mirror: every entry balances,
-// and each account's balance is what the deposits, orders, refunds and payouts say it must be.
+// and each account's balance is what the deposits, orders, refunds and payouts say it must be; an
+// ended order's refund and hours are what its split and its lessons say.
 import { sql } from 'kysely'
-import { DEPOSIT_STATE, ORDER_STATUS } from '../../db/classOrderTables.js'
+import { DEPOSIT_STATE, ORDER_STATUS, type OrderEnd } from '../../db/classOrderTables.js'
 import type { Database } from '../../db/database.js'
 import '../../db/moneyTables.js'
-import { account, orderDoneLines } from './ledger.js'
+import { account, orderEndLines } from './ledger.js'
+import { orderSplit } from './orderSplit.js'
 
 export interface LedgerReport {
   balances: { account: string; balanceFen: number }[]
@@ -45,14 +47,13 @@ async function expectedBalances(db: Database): Promise<Map<string, number>> {
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
     .innerJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER').on('p.state', '=', 'PAID'))
-    .select(['co.id', 'co.status', 'co.amount', 'co.teach_hour', 'ta.tutor_id', 'p.amount_fen'])
+    .select(['co.id', 'co.status', 'co.amount', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'ta.tutor_id', 'p.amount_fen'])
     .where('co.status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.DONE])
     .execute()
   for (const order of orders) {
     if (order.status === ORDER_STATUS.PAID) add(expected, account.order(order.id), -order.amount_fen)
-    else
-      for (const line of orderDoneLines(order.id, order.tutor_id, order.amount, order.teach_hour).slice(1))
-        add(expected, line.account, line.amountFen)
+    // The order's refund, if any, is the refunds' to account for.
+    else for (const line of orderEndLines(order.id, order.tutor_id, endedSplit(order)).slice(1)) add(expected, line.account, line.amountFen)
   }
 
   const refunds = await db.selectFrom('refunds').select(['id', 'amount_fen', 'state']).execute()
@@ -61,10 +62,12 @@ async function expectedBalances(db: Database): Promise<Map<string, number>> {
     else add(expected, account.refund(refund.id), -refund.amount_fen)
   }
 
-  const payouts = await db.selectFrom('payouts').select(['tutor_id', 'amount_fen']).where('state', '=', 'PAID').execute()
+  // A failed payout went back to the tutor: it moved nothing.
+  const payouts = await db.selectFrom('payouts').select(['id', 'tutor_id', 'amount_fen', 'state']).where('state', '!=', 'FAILED').execute()
   for (const payout of payouts) {
     add(expected, account.tutor(payout.tutor_id), payout.amount_fen)
-    add(expected, providerTotal, -payout.amount_fen)
+    if (payout.state === 'PAID') add(expected, providerTotal, -payout.amount_fen)
+    else add(expected, account.payout(payout.id), -payout.amount_fen)
   }
 
   // Balances carried in from before the books began exist only in the books.
@@ -76,6 +79,58 @@ async function expectedBalances(db: Database): Promise<Map<string, number>> {
     .execute()
   for (const line of openings) add(expected, line.account.startsWith('provider:') ? providerTotal : line.account, Number(line.amount_fen))
   return expected
+}
+
+/** How a done order's payment was shared out; one done before lessons were kept was completed. */
+function endedSplit(order: { amount: number; teach_hour: number; end_reason: OrderEnd | null; hours_taken: number | null }) {
+  return orderSplit({
+    hoursPaid: order.teach_hour,
+    unitPrice: order.amount,
+    hoursTaken: order.hours_taken ?? order.teach_hour,
+    end: order.end_reason ?? 'COMPLETED',
+  })
+}
+
+/** Ended orders whose refund is not what their split gives back, or whose hours are not their confirmed lessons'. */
+async function endedOrderProblems(db: Database): Promise<string[]> {
+  const problems: string[] = []
+  const ended = await db
+    .selectFrom('class_orders as co')
+    .innerJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER').on('p.state', '=', 'PAID'))
+    .select(['co.id', 'co.amount', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'p.id as payment_id'])
+    .where('co.status', '=', ORDER_STATUS.DONE)
+    .where('co.end_reason', 'is not', null)
+    .execute()
+  if (ended.length === 0) return problems
+  const ids = ended.map((order) => order.id)
+  const refunded = await db
+    .selectFrom('refunds')
+    .select('payment_id')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('total'))
+    .where(
+      'payment_id',
+      'in',
+      ended.map((order) => order.payment_id),
+    )
+    .groupBy('payment_id')
+    .execute()
+  const taken = await db
+    .selectFrom('lessons')
+    .select('order_id')
+    .select((eb) => eb.fn.sum<number>('hours').as('hours'))
+    .where('order_id', 'in', ids)
+    .where('state', '=', 'CONFIRMED')
+    .groupBy('order_id')
+    .execute()
+  for (const order of ended) {
+    const refundFen = Number(refunded.find((row) => row.payment_id === order.payment_id)?.total ?? 0)
+    const want = endedSplit(order).refundFen
+    if (refundFen !== want) problems.push(`order ${order.id} ended giving back ${want} fen, its refunds give ${refundFen}`)
+    const hours = Number(taken.find((row) => row.order_id === order.id)?.hours ?? 0)
+    if (hours !== order.hours_taken)
+      problems.push(`order ${order.id} ended with ${order.hours_taken} hours taken, its confirmed lessons hold ${hours}`)
+  }
+  return problems
 }
 
 export async function checkLedger(db: Database, now: number): Promise<LedgerReport> {
@@ -137,7 +192,9 @@ export async function checkLedger(db: Database, now: number): Promise<LedgerRepo
     .execute()
   for (const bond of paidWithout) problems.push(`deposit ${bond.id} is paid but has no paid payment`)
 
-  // Money given back while its deposit is still held, or its order still running, was given twice.
+  problems.push(...(await endedOrderProblems(db)))
+
+  // Money given back while its deposit is still held, or its order still running or completed, was given twice.
   const refundedHeld = await db
     .selectFrom('refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
@@ -148,12 +205,16 @@ export async function checkLedger(db: Database, now: number): Promise<LedgerRepo
     .where((eb) =>
       eb.or([
         eb('bo.settle_state', 'in', [DEPOSIT_STATE.UNSETTLED, DEPOSIT_STATE.KEPT, DEPOSIT_STATE.FORFEITED]),
-        eb('co.status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.DONE]),
+        eb('co.status', '=', ORDER_STATUS.PAID),
+        eb.and([eb('co.status', '=', ORDER_STATUS.DONE), eb.or([eb('co.end_reason', 'is', null), eb('co.end_reason', '=', 'COMPLETED')])]),
       ]),
     )
     .execute()
   for (const refund of refundedHeld)
     problems.push(`refund ${refund.id} gives back payment ${refund.payment_id}, whose deposit or order still holds it`)
+
+  const sending = await db.selectFrom('payouts').select('id').where('state', '=', 'PENDING').execute()
+  for (const payout of sending) inFlight.push(`payout ${payout.id}: transfer on its way`)
 
   const waiting = await db.selectFrom('payments').select(['id', 'expires_at', 'created_at']).where('state', '=', 'WAITING').execute()
   for (const payment of waiting) {

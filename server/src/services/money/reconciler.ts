@@ -4,6 +4,7 @@ import type { AppDeps } from '../../app.js'
 import { driveCharge } from './charges.js'
 import { claimIntent, dueIntents, errorText, releaseIntent, retryDelay } from './intents.js'
 import { driveRefund } from './refunds.js'
+import { driveTransfer } from './transfers.js'
 
 /** Intents one pass drives at most; the next pass takes the rest. */
 const PASS_LIMIT = 200
@@ -18,6 +19,10 @@ export async function driveIntent(deps: AppDeps, intentId: number, { force = fal
   try {
     if (intent.kind === 'REFUND') {
       await driveRefund(deps, intent)
+      return true
+    }
+    if (intent.kind === 'TRANSFER') {
+      await driveTransfer(deps, intent)
       return true
     }
     const { refundIntents } = await driveCharge(deps, intent)

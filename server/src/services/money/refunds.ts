@@ -12,13 +12,14 @@ import type { MoneyCallState } from '../../adapters/payments/provider.js'
 import { createIntent, errorText, finishIntent, MAX_REFUND_ATTEMPTS, releaseIntent, retryDelay } from './intents.js'
 import { account, debitCredit, postEntry } from './ledger.js'
 
-export type RefundReason = 'DEPOSIT_LOST' | 'DEPOSIT_RETURNED' | 'NOT_OWED'
+export type RefundReason = 'DEPOSIT_LOST' | 'DEPOSIT_RETURNED' | 'NOT_OWED' | 'ORDER_ENDED'
 
 /** What the payer's statement at the provider says about the refund. */
 const REASON_TEXTS: Record<RefundReason, string> = {
   DEPOSIT_LOST: '竞拍未成交，退还保证金',
   DEPOSIT_RETURNED: '课时订单已支付，退还保证金',
   NOT_OWED: '订单已失效，退还款项',
+  ORDER_ENDED: '课时订单提前结束，退还未上课时费用',
 }
 
 /** The number the provider keys the refund on: R, the UTC time to the second, six random digits. */
