@@ -169,7 +169,10 @@ describe('messages written on events', () => {
         'DEPOSIT_FORFEITED 订单未在规定时间内付款，保证金￥200已赔付给家教',
         'AUCTION_WON 竞拍成功，成交价￥60/课时，请在24小时内支付订单',
       ],
-      tutor: ['HOURS_SOLD 您的课时已被竞拍'],
+      tutor: [
+        'ORDER_LAPSED 家长未在规定时间内付款，订单已取消，保证金￥200已计入您的收入，课时已退回“上架课时”（未上架）',
+        'HOURS_SOLD 您的课时已被竞拍',
+      ],
     },
   ])(
     '$event: the winner, the losing bidder and the tutor get their messages',

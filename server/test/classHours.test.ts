@@ -322,3 +322,58 @@ describe('demo data', () => {
     }
   })
 })
+
+describe('上架剩余课时', () => {
+  /** A listing of 60 hours whose order bought `sold` of them and is paid. */
+  async function soldListing(sold: number) {
+    const id = await addListing(app, tutor.id, { status: 'DEAL', min_teach_hour: 10, max_teach_hour: 60 })
+    const buyer = await addParent(app)
+    await app.db
+      .insertInto('class_orders')
+      .values({
+        arrangement_id: id,
+        buyer_id: buyer.id,
+        amount: 50,
+        teach_hour: sold,
+        status: 1,
+        taker_name: null,
+        taker_gender: null,
+        taker_age: null,
+        taker_grade: null,
+        taker_address: null,
+        pay_deadline: 0,
+        paid_at: 0,
+        created_at: 0,
+      })
+      .execute()
+    return id
+  }
+  const relist = (token: string, id: number) => call(token, 'POST', '/relist', { id })
+
+  it('puts the unsold hours on the shelf once, as a listing of the same terms', async () => {
+    const id = await soldListing(30)
+    const first = await relist(tutor.token, id)
+    expect(first.status).toBe(200)
+    const copy = await app.db.selectFrom('teaching_arrangements').selectAll().where('id', '=', first.body.data.id).executeTakeFirstOrThrow()
+    const source = await app.db.selectFrom('teaching_arrangements').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(copy).toMatchObject({
+      status: 'UP',
+      max_teach_hour: 30,
+      min_teach_hour: 10,
+      start_date: source.start_date,
+      base_price: source.base_price,
+      relisted_from: id,
+      latest_price: null,
+    })
+    expect((await relist(tutor.token, id)).body).toMatchObject({ code: '409', msg: '剩余课时已上架' })
+  })
+
+  it.each([
+    ['fewer than 10 hours left', async () => ({ id: await soldListing(55), token: tutor.token }), 409, '剩余5课时，不足10课时，不能上架'],
+    ['a listing not sold', async () => ({ id: await addListing(app, tutor.id), token: tutor.token }), 409, '课时尚未成交，没有剩余课时'],
+    ['another tutor’s listing', async () => ({ id: await soldListing(30), token: (await addTutor(app)).token }), 404, '课时不存在'],
+  ])('refuses %s', async (_case, setup, status, msg) => {
+    const { id, token } = await setup()
+    expect(await relist(token, id)).toMatchObject({ status, body: { msg } })
+  })
+})

@@ -204,6 +204,45 @@ describe('deposits after settlement', () => {
     expect(late.status).toBe(409)
     expect(charge).not.toHaveBeenCalled()
   })
+
+  it('gives the lapsed order’s hours back to the tutor as a listing of the same terms, off the shelf, and says so', async () => {
+    const { teachId, order } = await settledAuction([50])
+    app.clock.set(WINDOW_CLOSE + 24 * HOUR_MS)
+    expect((await runSettlement(app.deps)).lapsed).toContain(order.id)
+
+    const message = await app.db
+      .selectFrom('messages')
+      .select(['kind', 'text', 'arrangement_id'])
+      .where('user_id', '=', tutor.id)
+      .where('order_id', '=', order.id)
+      .where('kind', '=', 'ORDER_LAPSED')
+      .executeTakeFirstOrThrow()
+    expect(message.text).toContain('保证金￥200已计入您的收入')
+    const terms = [
+      'start_date',
+      'end_date',
+      'day_start_time',
+      'holiday_end_time',
+      'min_teach_hour',
+      'max_teach_hour',
+      'base_price',
+      'bond_price',
+    ] as const
+    const listing = (id: number) =>
+      app.db
+        .selectFrom('teaching_arrangements')
+        .select([...terms, 'status', 'latest_price'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    const [lapsed, copy] = [await listing(teachId), await listing(message.arrangement_id!)]
+    expect(message.arrangement_id).not.toBe(teachId)
+    expect(copy).toEqual({ ...lapsed, status: 'DOWN', latest_price: null })
+    expect(lapsed.status).toBe('BID_SUCCESS')
+    const areas = (id: number) => app.db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', id).execute()
+    expect(await areas(message.arrangement_id!)).toEqual(await areas(teachId))
+    // The tutor puts it on the shelf again.
+    expect((await api('POST', '/teaching/arrangement/up', tutor.token, { id: message.arrangement_id })).status).toBe(200)
+  })
 })
 
 describe('paying an order', () => {

@@ -222,6 +222,13 @@ const cases: Case[] = [
   { op: 'upClass', call: () => personal.upClass(42), method: 'POST', path: '/api/teaching/arrangement/up', body: { id: 42 } },
   { op: 'downClass', call: () => personal.downClass('42'), method: 'POST', path: '/api/teaching/arrangement/down', body: { id: '42' } },
   {
+    op: 'relistHours',
+    call: () => personal.relistHours('42'),
+    method: 'POST',
+    path: '/api/teaching/arrangement/relist',
+    body: { id: '42' },
+  },
+  {
     op: 'updateClass',
     call: () => personal.updateClass({ ...arrangement, id: 42 }),
     method: 'POST',

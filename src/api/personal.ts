@@ -123,6 +123,11 @@ export function downClass(id: number | string): Promise<ApiResponse<unknown>> {
   return post('/teaching/arrangement/down', { id })
 }
 
+/** "上架剩余课时": the hours a sold listing's order did not buy go on the shelf as a new listing. */
+export function relistHours(id: number | string): Promise<ApiResponse<{ id: number }>> {
+  return post('/teaching/arrangement/relist', { id })
+}
+
 export function getClassDetail(id: number | string): Promise<ApiResponse<ListingDetail>> {
   const segment = idSegment(id)
   return segment === undefined ? refusedId(id) : get(`/teaching/arrangement/${segment}`)

@@ -544,6 +544,7 @@ export type MessageKind =
   | 'LESSON_RECORDED'
   | 'ORDER_COMPLETED'
   | 'ORDER_ENDED'
+  | 'ORDER_LAPSED'
 
 export interface MessageRecord {
   id: number

@@ -27,6 +27,7 @@ export const MESSAGE_KINDS = [
   'LESSON_RECORDED',
   'ORDER_COMPLETED',
   'ORDER_ENDED',
+  'ORDER_LAPSED',
 ] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
 

@@ -29,6 +29,8 @@ export interface TeachingArrangementsTable {
   /** The accepted bid with the highest price; null while nobody has bid. */
   latest_price: number | null
   created_at: number
+  /** The listing whose hours this one holds again (a lapsed order's, or a sold one's unsold hours). */
+  relisted_from: Generated<number | null>
 }
 
 export interface ArrangementAreasTable {

@@ -8,7 +8,7 @@ import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { auctionContext } from '../repositories/listings.js'
 import { listOwnListings } from '../repositories/ownListings.js'
-import { createArrangement, moveArrangement, updateArrangement } from '../services/classHours.js'
+import { createArrangement, moveArrangement, relistUnsoldHours, updateArrangement } from '../services/classHours.js'
 import { ListingDetailSchema } from './teaching.js'
 
 export const OwnListingSchema = Type.Pick(ListingDetailSchema, [
@@ -99,6 +99,12 @@ const classHourRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ id })
     })
   }
+
+  app.post(
+    '/teaching/arrangement/relist',
+    { schema: { body: ListingIdBodySchema, response: { 200: IdReplySchema } }, preHandler: tutorOnly },
+    async (request) => ok(await relistUnsoldHours(deps, currentUser(request), Number(request.body.id))),
+  )
 }
 
 export default classHourRoutes

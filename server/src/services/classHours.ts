@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
 import { writeTransaction } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
+import { ORDER_STATUS } from '../db/classOrderTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { chinaDateOf, dayNumber, minuteOfDay, oneYearAfter } from '../lib/calendarDates.js'
@@ -193,5 +194,69 @@ export async function moveArrangement(deps: AppDeps, tutor: AuthUser, id: number
     await refuseIfEngaged(trx, deps, row, action)
     if (row.status !== from) throw new ApiError('409', `课时${statusInfo(row.status).value}，不能${action}`)
     await trx.updateTable('teaching_arrangements').set({ status: to }).where('id', '=', id).where('status', '=', from).execute()
+  })
+}
+
+/**
+ * A new listing holding the hours of `sourceId` again, with its terms and accepted range: off the
+ * shelf when a lapsed order gives them back, on it for a sold listing's unsold hours. Its id.
+ */
+export async function copyListing(
+  trx: Transaction<DB>,
+  sourceId: number,
+  now: number,
+  { status, maxTeachHour }: { status: 'UP' | 'DOWN'; maxTeachHour?: number },
+): Promise<number> {
+  const source = await trx.selectFrom('teaching_arrangements').selectAll().where('id', '=', sourceId).executeTakeFirstOrThrow()
+  const { id } = await trx
+    .insertInto('teaching_arrangements')
+    .values({
+      tutor_id: source.tutor_id,
+      status,
+      start_date: source.start_date,
+      end_date: source.end_date,
+      day_start_time: source.day_start_time,
+      day_end_time: source.day_end_time,
+      holiday_start_time: source.holiday_start_time,
+      holiday_end_time: source.holiday_end_time,
+      remark: source.remark,
+      min_teach_hour: Math.min(source.min_teach_hour ?? MIN_TEACH_HOURS, maxTeachHour ?? Number.MAX_SAFE_INTEGER),
+      max_teach_hour: maxTeachHour ?? source.max_teach_hour,
+      bidding_type: source.bidding_type,
+      base_price: source.base_price,
+      bond_price: source.bond_price,
+      price_increase: source.price_increase,
+      latest_price: null,
+      created_at: now,
+      relisted_from: sourceId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const areas = await trx.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', sourceId).execute()
+  if (areas.length > 0) {
+    await trx
+      .insertInto('arrangement_areas')
+      .values(areas.map((area) => ({ arrangement_id: id, area_code: area.area_code })))
+      .execute()
+  }
+  return id
+}
+
+/** "上架剩余课时": a sold listing's hours its order did not buy go on the shelf as a listing of their own, once. */
+export async function relistUnsoldHours(deps: AppDeps, tutor: AuthUser, id: number): Promise<{ id: number }> {
+  return writeTransaction(deps.db, async (trx) => {
+    const row = await ownListing(trx, tutor, id)
+    const order = await trx
+      .selectFrom('class_orders')
+      .select('teach_hour')
+      .where('arrangement_id', '=', id)
+      .where('status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.DONE])
+      .executeTakeFirst()
+    if (row.status !== 'DEAL' || !order) throw new ApiError('409', '课时尚未成交，没有剩余课时')
+    const again = await trx.selectFrom('teaching_arrangements').select('id').where('relisted_from', '=', id).executeTakeFirst()
+    if (again) throw new ApiError('409', '剩余课时已上架')
+    const unsold = (row.max_teach_hour ?? 0) - order.teach_hour
+    if (unsold < MIN_TEACH_HOURS) throw new ApiError('409', `剩余${Math.max(0, unsold)}课时，不足${MIN_TEACH_HOURS}课时，不能上架`)
+    return { id: await copyListing(trx, id, deps.clock.now().getTime(), { status: 'UP', maxTeachHour: unsold }) }
   })
 }

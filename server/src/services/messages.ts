@@ -23,6 +23,8 @@ export type Notice =
       side: 'PARENT' | 'TUTOR'
       amountFen: number
     }
+  /** To the tutor: `arrangementId` is the new listing holding the hours again; `amount` the deposit credited, whole yuan. */
+  | { kind: 'ORDER_LAPSED'; userId: number; arrangementId: number; orderId: number; amount: number }
 
 /** Fen as yuan with two decimals: 24375 → "243.75". */
 function yuan(fen: number): string {
@@ -52,6 +54,8 @@ export function messageText(notice: Notice): string {
       return `课时订单已由${notice.by === 'PARENT' ? '家长' : '家教'}提前结束，${
         notice.side === 'PARENT' ? `退还您￥${yuan(notice.amountFen)}` : `￥${yuan(notice.amountFen)}已计入您的收入`
       }`
+    case 'ORDER_LAPSED':
+      return `家长未在规定时间内付款，订单已取消，保证金￥${notice.amount}已计入您的收入，课时已退回“上架课时”（未上架）`
   }
 }
 

@@ -3,16 +3,19 @@
 // for 24 hours is cancelled with its deposit forfeited to the tutor; lessons left unconfirmed confirm
 // themselves. Runs at start and on a timer; every step is guarded on the state it read, so running
 // it twice (or twice at once) changes nothing.
+import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { isDatabaseBusy } from '../db/busy.js'
 import { writeTransaction, type Database } from '../db/database.js'
+import type { DB } from '../db/schema.js'
 import { isConstraintViolation } from '../db/dialect.js'
 import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, firstClassTakerWithin, type ClassTakerRecord } from '../repositories/classTakers.js'
 import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
 import { autoConfirmLessons } from './lessons.js'
+import { copyListing } from './classHours.js'
 import { notify } from './messages.js'
 import { account, debitCredit, postEntry } from './money/ledger.js'
 import { driveAll } from './money/reconciler.js'
@@ -211,6 +214,9 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
         debitCredit(account.deposit(bond.id), account.tutor(order.tutor_id), bond.amount * 100),
       )
     }
+    // The unsold hours go back to the tutor as a listing of the same terms, off the shelf: the lapsed
+    // one keeps its bids and order as they were.
+    const relisted = await copyListing(trx, order.arrangement_id, now, { status: 'DOWN' })
     await notify(
       trx,
       now,
@@ -221,6 +227,13 @@ export async function lapseOrder(db: Database, orderId: number, now: number): Pr
         orderId,
         amount: bond.amount,
       })),
+      {
+        kind: 'ORDER_LAPSED' as const,
+        userId: order.tutor_id,
+        arrangementId: relisted,
+        orderId,
+        amount: forfeited.reduce((sum, bond) => sum + bond.amount, 0),
+      },
     )
     return true
   })

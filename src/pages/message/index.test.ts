@@ -104,6 +104,7 @@ describe('messages tab', () => {
     [{ kind: 'DEPOSIT_FORFEITED', teachId: 7, orderId: 30 }, '/pages/me/components/record/detail?id=30'],
     [{ kind: 'DEPOSIT_REFUNDED', teachId: 7, orderId: null }, '/pages/home/biddingPage?id=7&type=bidding'],
     [{ kind: 'HOURS_SOLD', teachId: 7, orderId: 30 }, '/pages/me/components/order/studentOrder'],
+    [{ kind: 'ORDER_LAPSED', teachId: 8, orderId: 30 }, '/pages/me/components/shelfHours/index'],
     [{ kind: 'ORDER_PAID', teachId: null, orderId: null }, undefined],
   ] as const)('a %o message opens %s', (fields, url) => {
     expect(messageUrl(fields)).toBe(url)

@@ -15,6 +15,7 @@ import * as m013 from './013_face_standin_sessions.js'
 import * as m014 from './014_money.js'
 import * as m015 from './015_order_lifecycle.js'
 import * as m016 from './016_bid_request_ids.js'
+import * as m017 from './017_relisted_from.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_money': m014,
   '015_order_lifecycle': m015,
   '016_bid_request_ids': m016,
+  '017_relisted_from': m017,
 }
