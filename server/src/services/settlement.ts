@@ -3,12 +3,10 @@
 // for 24 hours is cancelled with its deposit forfeited to the tutor; lessons left unconfirmed confirm
 // themselves. Runs at start and on a timer; every step is guarded on the state it read, so running
 // it twice (or twice at once) changes nothing.
-import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { isDatabaseBusy } from '../db/busy.js'
 import { writeTransaction, type Database } from '../db/database.js'
-import type { DB } from '../db/schema.js'
 import { isConstraintViolation } from '../db/dialect.js'
 import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
