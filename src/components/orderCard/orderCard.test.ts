@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { LessonList, TutorOrder } from '@/api/types'
 import OrderCard from './orderCard.vue'
+
+vi.mock('@/api/personal', () => ({ getLessons: vi.fn(), recordLesson: vi.fn(), getOrderEndQuote: vi.fn(), endClassOrder: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const { getLessons, recordLesson, getOrderEndQuote, endClassOrder } = await import('@/api/personal')
+const { toast, confirm } = await import('@/platform/ui')
 
 const badges = (list: unknown[]) =>
   mount(OrderCard, { props: { orderList: list as never } })
@@ -77,5 +83,137 @@ describe('orderCard', () => {
       '-￥18.15',
       '￥344.85',
     ])
+  })
+})
+
+const running: TutorOrder = {
+  id: 5,
+  orderNo: '10000005',
+  status: 0,
+  startTime: '2026-12-20',
+  endTime: '2027-02-28',
+  dayStartTime: '18:00',
+  dayEndTime: '20:00',
+  holidayStartTime: '09:00',
+  holidayEndTime: '11:00',
+  teachHour: 10,
+  maxTeachHour: 40,
+  amount: 50,
+  address: '北京市海淀区中关村大街1号',
+  withdrawn: false,
+}
+const progress = (hoursRecorded: number, hoursConfirmed: number): { code: '1'; data: LessonList } => ({
+  code: '1',
+  data: { hoursPaid: 10, hoursRecorded, hoursConfirmed, lessons: [] },
+})
+
+describe('orderCard actions on a running order', () => {
+  beforeEach(() => {
+    // China's 25 December, late in the evening there.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-25T14:00:00Z'))
+    vi.mocked(getLessons).mockReset().mockResolvedValue(progress(3, 1))
+    vi.mocked(recordLesson).mockReset()
+    vi.mocked(getOrderEndQuote).mockReset()
+    vi.mocked(endClassOrder).mockReset()
+    vi.mocked(confirm).mockReset()
+    vi.mocked(toast).mockReset()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function mountRunning(entry: TutorOrder = running) {
+    const card = mount(OrderCard, { props: { orderList: [entry] } })
+    await flushPromises()
+    return card
+  }
+
+  it('should show the hours confirmed and recorded of the paid hours', async () => {
+    const card = await mountRunning()
+    expect(getLessons).toHaveBeenCalledWith(5)
+    expect(card.get('[data-test="lessons"]').text()).toContain('已确认1 / 已记录3 / 已购10 课时')
+  })
+
+  it.each([
+    { order: 'an ended order', entry: { ...running, status: 1, withdrawn: null } },
+    { order: 'a sample card', entry: { status: 0 } },
+  ])('should neither load nor offer lessons on $order', async ({ entry }) => {
+    const card = mount(OrderCard, { props: { orderList: [entry as never] } })
+    await flushPromises()
+    expect(getLessons).not.toHaveBeenCalled()
+    expect(card.find('[data-test="record-lesson"]').exists()).toBe(false)
+  })
+
+  it('should record a lesson of today with the hours chosen, within the hours left, and show the new figures', async () => {
+    const card = await mountRunning()
+    await card.get('[data-test="record-lesson"]').trigger('click')
+    const form = card.get('[data-test="lesson-form"]')
+    expect(form.text()).toContain('最多7课时')
+    // Days from the period's start on 20 December up to today, none later.
+    const days = form.findAll('.van-picker-column')[2].findAll('.van-picker-column__item')
+    expect(days.map((item) => item.text())).toEqual(['20', '21', '22', '23', '24', '25'])
+    await form.get('.van-stepper__plus').trigger('click')
+    await form.get('.van-stepper__plus').trigger('click')
+    vi.mocked(recordLesson).mockResolvedValue({ code: '1', data: {} as never })
+    vi.mocked(getLessons).mockResolvedValue(progress(6, 1))
+    await form.get('[data-test="lesson-submit"]').trigger('click')
+    await flushPromises()
+    expect(recordLesson).toHaveBeenCalledWith({ orderId: 5, date: '2026-12-25', hours: 3 })
+    expect(toast).toHaveBeenCalledWith('记录成功', { icon: 'success' })
+    expect(card.get('[data-test="lessons"]').text()).toContain('已记录6')
+  })
+
+  it('should keep the form open and tell the server’s reason when the lesson is refused', async () => {
+    const card = await mountRunning()
+    await card.get('[data-test="record-lesson"]').trigger('click')
+    vi.mocked(recordLesson).mockResolvedValue({ code: '400', msg: '最多还可记录2课时' })
+    await card.get('[data-test="lesson-submit"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('记录失败：最多还可记录2课时')
+    expect(card.get('[data-test="lesson-form"]').isVisible()).toBe(true)
+  })
+
+  it.each([
+    { state: 'all paid hours are recorded', entry: running, lessons: progress(10, 4), text: '已购课时已全部记录' },
+    {
+      state: 'the teaching period has not begun',
+      entry: { ...running, startTime: '2026-12-26' },
+      lessons: progress(0, 0),
+      text: '授课时间尚未开始',
+    },
+  ])('should open no form when $state', async ({ entry, lessons, text }) => {
+    vi.mocked(getLessons).mockResolvedValue(lessons)
+    const card = await mountRunning(entry)
+    await card.get('[data-test="record-lesson"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(card.find('[data-test="lesson-form"]').exists()).toBe(false)
+  })
+
+  it('should end the order only after the tutor agrees to the quote, then show it ended and ask for a reload', async () => {
+    const quote = {
+      hoursPaid: 10,
+      hoursTaken: 1,
+      unitPriceFen: 5000,
+      paidFen: 52_500,
+      refundFen: 47_500,
+      tutorFen: 4_750,
+      platformFen: 250,
+    }
+    vi.mocked(getOrderEndQuote).mockResolvedValue({ code: '1', data: quote })
+    vi.mocked(endClassOrder).mockResolvedValue({ code: '1', data: quote })
+    vi.mocked(confirm).mockResolvedValueOnce(false).mockResolvedValueOnce(true)
+    const card = await mountRunning()
+
+    await card.get('[data-test="end-early"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(confirm).mock.calls[0][0].message).toContain('退还家长￥475.00，您获得￥47.50')
+    expect(endClassOrder).not.toHaveBeenCalled()
+    expect(card.emitted('changed')).toBeUndefined()
+
+    await card.get('[data-test="end-early"]').trigger('click')
+    await flushPromises()
+    expect(endClassOrder).toHaveBeenCalledWith(5)
+    expect(card.emitted('changed')).toHaveLength(1)
+    expect(card.get('[data-test="badge"]').text()).toBe('已结束')
+    expect(card.find('[data-test="end-early"]').exists()).toBe(false)
   })
 })

@@ -27,6 +27,10 @@ export const ORDER_ENDED = 1
 
 export interface OrderCardView {
   orderNo: string
+  /** The order a running card acts on; null for an ended order or a sample card. */
+  orderId: number | null
+  startTime: string
+  endTime: string
   running: boolean
   ended: boolean
   badgeText: string
@@ -74,6 +78,9 @@ export function orderCardView(entry: OrderCardEntry): OrderCardView {
   const withdrawn = entry.withdrawn ?? (ended ? null : false)
   return {
     orderNo: order.orderNo,
+    orderId: running && typeof entry.id === 'number' ? entry.id : null,
+    startTime: order.startTime,
+    endTime: order.endTime,
     running,
     ended,
     badgeText: badge.text,

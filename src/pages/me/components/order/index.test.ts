@@ -5,9 +5,19 @@ import { emit } from '@/platform/events'
 import { mountPage } from '@/platform/testing'
 import OrderList from './index.vue'
 
-vi.mock('@/api/personal', () => ({ getAllClassOrder: vi.fn(), getClassOrderDetail: vi.fn(), payClassOrder: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
-const { getAllClassOrder, getClassOrderDetail } = await import('@/api/personal')
+vi.mock('@/api/personal', () => ({
+  getAllClassOrder: vi.fn(),
+  getClassOrderDetail: vi.fn(),
+  payClassOrder: vi.fn(),
+  getLessons: vi.fn(),
+  finishClassOrder: vi.fn(),
+  getOrderEndQuote: vi.fn(),
+  endClassOrder: vi.fn(),
+}))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const { getAllClassOrder, getClassOrderDetail, getLessons, finishClassOrder, getOrderEndQuote, endClassOrder } =
+  await import('@/api/personal')
+const { toast, confirm } = await import('@/platform/ui')
 
 const order = (id: number, status: number): ClassOrder => ({
   id,
@@ -37,6 +47,14 @@ beforeEach(() => {
     .mockReset()
     .mockResolvedValue(page([order(1, 0), order(2, 1), order(3, 2), order(4, 3)]))
   vi.mocked(getClassOrderDetail).mockReset().mockResolvedValue({ code: '404' })
+  vi.mocked(getLessons)
+    .mockReset()
+    .mockResolvedValue({ code: '1', data: { hoursPaid: 30, hoursRecorded: 0, hoursConfirmed: 0, lessons: [] } })
+  vi.mocked(finishClassOrder).mockReset()
+  vi.mocked(getOrderEndQuote).mockReset()
+  vi.mocked(endClassOrder).mockReset()
+  vi.mocked(confirm).mockReset()
+  vi.mocked(toast).mockReset()
 })
 
 describe('order list', () => {
@@ -96,5 +114,75 @@ describe('order list', () => {
     emit('classOrderPaid')
     await flushPromises()
     expect(list.findAll('[data-test="confirm"]')).toHaveLength(1)
+  })
+
+  it('should show the lessons of a paid order only', async () => {
+    const list = await open()
+    expect(getLessons).toHaveBeenCalledTimes(1)
+    expect(getLessons).toHaveBeenCalledWith(2)
+    expect(list.findAll('[data-test="order"]')[1].get('[data-test="lessons-progress"]').text()).toContain('已确认0 / 已记录0 / 已购30')
+  })
+})
+
+describe('order list: 确认完成服务', () => {
+  const quote = {
+    hoursPaid: 30,
+    hoursTaken: 2,
+    unitPriceFen: 5000,
+    paidFen: 157_500,
+    refundFen: 147_500,
+    tutorFen: 9_500,
+    platformFen: 500,
+  }
+
+  async function finishSecond() {
+    const list = await open()
+    vi.mocked(getAllClassOrder).mockClear()
+    await list.get('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    return list
+  }
+
+  it('should complete the order when every paid hour is taken, and reload', async () => {
+    vi.mocked(finishClassOrder).mockResolvedValue({ code: '1', data: { orderId: 2, hoursPaid: 30, hoursTaken: 30 } })
+    await finishSecond()
+    expect(finishClassOrder).toHaveBeenCalledWith(2)
+    expect(toast).toHaveBeenCalledWith('服务已完成', { icon: 'success' })
+    expect(getAllClassOrder).toHaveBeenCalled()
+    expect(getOrderEndQuote).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { answer: 'agrees', agreed: true, ends: 1 },
+    { answer: 'declines', agreed: false, ends: 0 },
+  ])('should show the parent’s quote when paid hours are left and end the order only if the parent $answer', async ({ agreed, ends }) => {
+    vi.mocked(finishClassOrder).mockResolvedValue({ code: '409', msg: '已上2课时，尚余28课时未上，请选择“提前结束”结束订单' })
+    vi.mocked(getOrderEndQuote).mockResolvedValue({ code: '1', data: quote })
+    vi.mocked(endClassOrder).mockResolvedValue({ code: '1', data: quote })
+    vi.mocked(confirm).mockResolvedValue(agreed)
+    await finishSecond()
+    expect(getOrderEndQuote).toHaveBeenCalledWith(2)
+    expect(vi.mocked(confirm).mock.calls[0][0].message).toContain('退还您￥1475.00，老师获得￥95.00')
+    expect(endClassOrder).toHaveBeenCalledTimes(ends)
+    // Waiting lessons were confirmed either way: the list shows the new figures.
+    expect(getAllClassOrder).toHaveBeenCalled()
+  })
+
+  it.each([
+    {
+      failure: 'a refusal',
+      arrange: () => vi.mocked(finishClassOrder).mockResolvedValue({ code: '404', msg: '订单不存在' }),
+      text: '确认完成服务失败：订单不存在',
+    },
+    {
+      failure: 'no reply',
+      arrange: () => vi.mocked(finishClassOrder).mockRejectedValue(new Error('offline')),
+      text: '确认完成服务失败：网络异常，请稍后再试',
+    },
+  ])('should say so on $failure', async ({ arrange, text }) => {
+    arrange()
+    await finishSecond()
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(getOrderEndQuote).not.toHaveBeenCalled()
   })
 })

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { TutorOrder } from '@/api/types'
 import { mountPage } from '@/platform/testing'
+import OrderCard from '@/components/orderCard/orderCard.vue'
 import StudentOrder from './studentOrder.vue'
 
-vi.mock('@/api/personal', () => ({ getCollegeOrderList: vi.fn() }))
+vi.mock('@/api/personal', () => ({ getCollegeOrderList: vi.fn(), getLessons: vi.fn(async () => ({ code: '404' })) }))
 const { getCollegeOrderList } = await import('@/api/personal')
 
 const order = (id: number, status: number): TutorOrder => ({
@@ -46,5 +47,17 @@ describe('tutor orders', () => {
     const page = mountPage(StudentOrder, { path: '/pages/me/components/order/studentOrder' })
     await flushPromises()
     expect(page.text()).toContain('暂无数据')
+  })
+
+  it('should load the first page again once a card has ended its order', async () => {
+    vi.mocked(getCollegeOrderList)
+      .mockResolvedValueOnce({ code: '1', data: { records: [order(3, 0)], pages: 1, pageSize: 10 } })
+      .mockResolvedValueOnce({ code: '1', data: { records: [order(3, 1)], pages: 1, pageSize: 10 } })
+    const page = mountPage(StudentOrder, { path: '/pages/me/components/order/studentOrder' })
+    await flushPromises()
+    page.findComponent(OrderCard).vm.$emit('changed')
+    await flushPromises()
+    expect(getCollegeOrderList).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(page.findAll('[data-test="badge"]').map((b) => b.text())).toEqual(['已结束'])
   })
 })
