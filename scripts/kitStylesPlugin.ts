@@ -1,6 +1,6 @@
 // Each kit component's style module imports the stylesheets of every component its code imports,
 // including some it never draws: the picker imports the picker group only for a key (and with it
-// the tabs, sticky header and swipe), the calendar's list names the picker and tabs it does not use,
+// the tabs, sticky header and swipe; the date picker names them too), the calendar's list names the picker and tabs it does not use,
 // the radio's names the checkbox (a radio draws its own classes), and the dialog's names the action
 // bar of a theme the app does not use. Those imports are dropped, so no stylesheet ships for a
 // component that is not drawn.
@@ -8,6 +8,7 @@ import type { Plugin } from 'vite'
 
 export const UNDRAWN_STYLES: Readonly<Record<string, readonly string[]>> = {
   picker: ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'],
+  'date-picker': ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'],
   calendar: ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker', 'picker-group'],
   radio: ['checkbox'],
   dialog: ['action-bar', 'action-bar-button'],

@@ -361,6 +361,7 @@ describe('ownership', () => {
       teachHour: 12,
       maxTeachHour: 40,
       orderNo: String(10_000_000 + order.id),
+      arrangementId: order.arrangement_id,
     })
     expect((await api('GET', '/order/teaching/arrangement/college', outsider.token)).body.data.records).toEqual([])
     expect((await api('GET', '/order/teaching/arrangement/college', winner.token)).status).toBe(403)

@@ -309,6 +309,8 @@ export interface TutorOrder {
   id: number | string
   /** Eight-digit order number. */
   orderNo: string
+  /** The sold listing. */
+  arrangementId?: number
   /** 0 while the classes run, 1 once the order has ended. */
   status: number
   /** The listing's class period, "YYYY-MM-DD". */

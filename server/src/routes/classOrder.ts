@@ -67,6 +67,7 @@ export const PayOrderQuerySchema = Type.Object({
 export const TutorOrderSchema = Type.Object({
   id: Type.Integer(),
   orderNo: Type.String(),
+  arrangementId: Type.Integer(),
   status: Type.Integer(),
   startTime: Type.String(),
   endTime: Type.String(),

@@ -205,6 +205,8 @@ export interface TutorOrderRecord {
   id: number
   /** Eight-digit order number. */
   orderNo: string
+  /** The sold listing ("上架剩余课时" puts its unbought hours on the shelf). */
+  arrangementId: number
   /** The card's status: 0 while the classes run, 1 once the order has ended (done, or its last day past). */
   status: 0 | 1
   startTime: string
@@ -258,6 +260,7 @@ export async function listTutorOrders(
     return {
       id: row.id,
       orderNo: orderNumber(row.id),
+      arrangementId: row.arrangement_id,
       status: ended ? 1 : 0,
       startTime: row.start_date ?? '',
       endTime: row.end_date ?? '',

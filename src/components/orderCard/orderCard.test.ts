@@ -3,9 +3,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { LessonList, TutorOrder } from '@/api/types'
 import OrderCard from './orderCard.vue'
 
-vi.mock('@/api/personal', () => ({ getLessons: vi.fn(), recordLesson: vi.fn(), getOrderEndQuote: vi.fn(), endClassOrder: vi.fn() }))
+vi.mock('@/api/personal', () => ({
+  getLessons: vi.fn(),
+  recordLesson: vi.fn(),
+  getOrderEndQuote: vi.fn(),
+  endClassOrder: vi.fn(),
+  relistHours: vi.fn(),
+}))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const { getLessons, recordLesson, getOrderEndQuote, endClassOrder } = await import('@/api/personal')
+const { getLessons, recordLesson, getOrderEndQuote, endClassOrder, relistHours } = await import('@/api/personal')
 const { toast, confirm } = await import('@/platform/ui')
 
 const badges = (list: unknown[]) =>
@@ -37,6 +43,23 @@ describe('orderCard', () => {
 
   it('should show no cards for an empty list', () => {
     expect(badges([])).toEqual([])
+  })
+
+  it.each([
+    ['put on the shelf', { code: '1', data: { id: 9 } }, '剩余课时已上架'],
+    ['refused', { code: '409', msg: '剩余课时已上架' }, '上架失败！剩余课时已上架'],
+    ['refused for too few hours', { code: '409', msg: '剩余5课时，不足10课时，不能上架' }, '上架失败！剩余5课时，不足10课时，不能上架'],
+  ])('should put the sold listing’s unbought hours on the shelf from "上架剩余课时", and say when it is %s', async (_case, reply, said) => {
+    vi.mocked(getLessons).mockResolvedValue({ code: '404' })
+    vi.mocked(relistHours)
+      .mockReset()
+      .mockResolvedValue(reply as never)
+    vi.mocked(toast).mockReset()
+    const card = mount(OrderCard, { props: { orderList: [{ id: 5, status: 0, arrangementId: 77 }] } })
+    await card.get('[data-test="relist"]').trigger('click')
+    await flushPromises()
+    expect(relistHours).toHaveBeenCalledWith(77)
+    expect(toast).toHaveBeenCalledWith(said)
   })
 
   it('should show the sample figures for an entry with only a status', () => {
