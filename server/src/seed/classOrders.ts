@@ -35,7 +35,8 @@ async function userId(trx: Transaction<DB>, phone: string): Promise<number> {
   return (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 }
 
-function tradeNo(at: number, n: number): string {
+/** A demo payment's trade number: its time to the second and a serial. */
+export function demoTradeNo(at: number, n: number): string {
   return `${new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)}${String(n).padStart(6, '0')}`
 }
 
@@ -76,7 +77,7 @@ async function addPaidPayment(
       idempotency_key: `demo-${values.purpose.toLowerCase()}-${values.target}`,
       provider: 'sandbox',
       provider_ref: null,
-      trade_no: tradeNo(values.at, values.target),
+      trade_no: demoTradeNo(values.at, values.target),
       refunded_at: values.refunded ? values.at : null,
       created_at: values.at,
       updated_at: values.at,

@@ -1,22 +1,17 @@
 // The demo data's money, booked last: every paid deposit and order gets its sandbox charge and its
 // ledger entry, every settled deposit its refund or forfeit, every ended order its split, and the
 // tutors' payout history the earnings it paid out, so the books of a fresh start balance.
-import { createHash } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import type { DB } from '../db/schema.js'
 import { parentAmounts } from '../lib/serviceFee.js'
 import { account, debitCredit, orderDoneLines, postEntry } from '../services/money/ledger.js'
+import { sandboxChargeRef } from '../adapters/payments/sandbox.js'
+import { demoTradeNo } from './classOrders.js'
 import type { DemoSeeder } from './index.js'
 
 const PROVIDER = 'sandbox'
 const DAY_MS = 24 * 60 * 60 * 1000
-
-function tradeNo(at: number, n: number): string {
-  return `${new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)}${String(n).padStart(6, '0')}`
-}
-
-const sandboxRef = (tradeNumber: string) => `SANDBOX-${createHash('sha256').update(tradeNumber).digest('hex').slice(0, 32)}`
 
 /** Payment records for what the other seeders marked paid without one. */
 async function addMissingPayments(trx: Transaction<DB>): Promise<void> {
@@ -43,7 +38,7 @@ async function addMissingPayments(trx: Transaction<DB>): Promise<void> {
         idempotency_key: `demo-bond-${bond.id}`,
         provider: PROVIDER,
         provider_ref: null,
-        trade_no: tradeNo(at, bond.id),
+        trade_no: demoTradeNo(at, bond.id),
         refunded_at: null,
         created_at: at,
         updated_at: at,
@@ -72,7 +67,7 @@ async function addMissingPayments(trx: Transaction<DB>): Promise<void> {
         idempotency_key: `demo-order-${order.id}`,
         provider: PROVIDER,
         provider_ref: null,
-        trade_no: tradeNo(at, 500_000 + order.id),
+        trade_no: demoTradeNo(at, 500_000 + order.id),
         refunded_at: null,
         created_at: at,
         updated_at: at,
@@ -86,7 +81,7 @@ async function bookCharges(trx: Transaction<DB>): Promise<void> {
   const paid = await trx.selectFrom('payments').selectAll().where('state', '=', 'PAID').orderBy('id').execute()
   for (const payment of paid) {
     const at = Number(payment.created_at)
-    const ref = sandboxRef(payment.trade_no)
+    const ref = sandboxChargeRef(payment.trade_no)
     await trx
       .updateTable('payments')
       .set({ provider_ref: ref, paid_at: at, charge_created_at: at, expires_at: at })

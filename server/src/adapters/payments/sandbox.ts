@@ -42,6 +42,11 @@ export interface SandboxPaymentProvider extends PaymentProvider {
 
 const never = () => new Promise<never>(() => undefined)
 
+/** The sandbox's reference of a charge: it follows from the trade number alone, the same on every instance. */
+export function sandboxChargeRef(tradeNo: string): string {
+  return `SANDBOX-${createHash('sha256').update(tradeNo).digest('hex').slice(0, 32)}`
+}
+
 const FIELDS = ['trade_no', 'provider_ref', 'amount_fen', 'state'] as const
 
 export function createSandboxPaymentProvider(
@@ -94,7 +99,7 @@ export function createSandboxPaymentProvider(
             trade_no: tradeNo,
             amount_fen: amountFen,
             state: state.charges === 'decline' ? 'CLOSED' : 'PAID',
-            provider_ref: `SANDBOX-${createHash('sha256').update(tradeNo).digest('hex').slice(0, 32)}`,
+            provider_ref: sandboxChargeRef(tradeNo),
             created_at: clock.now().getTime(),
           })
           .onConflict((oc) => oc.column('trade_no').doNothing())
