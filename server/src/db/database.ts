@@ -16,7 +16,8 @@ import {
   type Transaction,
 } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
-import { SettingsError, type Settings } from '../settings.js'
+import { type Settings } from '../settings.js'
+import { SettingsError } from '../lib/settingsError.js'
 import { isDatabaseBusy, isRetryableConflict } from './busy.js'
 import { isPostgres } from './dialect.js'
 import { ensureIntegerGuards } from './integerGuards.js'

@@ -6,8 +6,6 @@ import type { Database } from '../db/database.js'
 import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { Clock } from '../lib/clock.js'
-import '../db/auctionCloseTables.js'
-import '../db/feedOrderTables.js'
 import {
   auctionWindowAt,
   demoAuctionWindowAt,

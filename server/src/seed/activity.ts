@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.js'
 import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { notify } from '../services/messages.js'
 import { PAY_WITHIN_MS } from '../services/settlement.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 import { chinaDate, DEMO_BIDDER } from './marketplace.js'
 
 const MINUTE_MS = 60_000

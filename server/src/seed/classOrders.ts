@@ -7,7 +7,7 @@ import { DEPOSIT_STATE, ORDER_STATUS, type OrderStatus } from '../db/classOrderT
 import type { DB } from '../db/schema.js'
 import { firstClassTaker } from '../repositories/classTakers.js'
 import { classAddress, PAY_WITHIN_MS } from '../services/settlement.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 import { chinaDate } from './marketplace.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000

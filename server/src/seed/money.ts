@@ -8,7 +8,7 @@ import { parentAmounts } from '../lib/serviceFee.js'
 import { account, debitCredit, orderDoneLines, postEntry } from '../services/money/ledger.js'
 import { sandboxChargeRef } from '../adapters/payments/sandbox.js'
 import { demoTradeNo } from './classOrders.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 const PROVIDER = 'sandbox'
 const DAY_MS = 24 * 60 * 60 * 1000

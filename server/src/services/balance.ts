@@ -6,7 +6,7 @@ import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { account, type EntryKind } from './money/ledger.js'
 import { orderSplit } from './money/orderSplit.js'
-import { tutorAvailableFen } from './money/transfers.js'
+import { tutorAvailableFen } from './money/withdrawals.js'
 
 /** How each kind of movement reads on the tutor's statement. */
 const LINE_TITLES: Partial<Record<EntryKind, string>> = {

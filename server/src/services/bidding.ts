@@ -1,6 +1,6 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'

@@ -2,7 +2,7 @@
 // shelf. Every refusal is decided here, before anything is written, inside the transaction that
 // writes, so a refused request leaves the listing as it was.
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import { ORDER_STATUS } from '../db/classOrderTables.js'

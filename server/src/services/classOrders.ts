@@ -1,5 +1,5 @@
 // Class orders as their buyer and their tutor see them, and choosing the hours to pay for.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { ORDER_STATUS, type ClassOrderRow, type OrderStatus } from '../db/classOrderTables.js'
 import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'

@@ -3,7 +3,7 @@
 // instance with pages watching that listing reads its new state once and writes the same text to
 // every one of them.
 import type { ServerResponse } from 'node:http'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { listBidRecords, type BidRecord } from '../repositories/bids.js'
 import { auctionContext, bidSchedule, effectiveStatus, findArrangement } from '../repositories/listings.js'
 import type { AuctionWindow } from '../lib/auctionWindow.js'

@@ -3,7 +3,7 @@
 // transaction that ends the order: the refund as a refund intent, the tutor's share and the
 // platform's as one entry; the refund is driven after the commit.
 import { sql, type Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { ORDER_STATUS, type OrderEnd } from '../db/classOrderTables.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'

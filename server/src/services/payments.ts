@@ -3,7 +3,7 @@
 // The record and its charge intent are written together; the charge is created at the provider
 // after the commit and finished by its notification, or by the reconciler asking again.
 import { randomInt } from 'node:crypto'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import type { PaymentPurpose, PaymentRow, PaymentState } from '../db/classOrderTables.js'

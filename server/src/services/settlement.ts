@@ -3,7 +3,7 @@
 // for 24 hours is cancelled with its deposit forfeited to the tutor; lessons left unconfirmed confirm
 // themselves. Runs at start and on a timer; every step is guarded on the state it read, so running
 // it twice (or twice at once) changes nothing.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { isDatabaseBusy } from '../db/busy.js'
 import { writeTransaction, type Database } from '../db/database.js'

@@ -4,7 +4,6 @@
 import { sql } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS, type OrderEnd } from '../../db/classOrderTables.js'
 import type { Database } from '../../db/database.js'
-import '../../db/moneyTables.js'
 import { account, orderEndLines } from './ledger.js'
 import { orderSplit } from './orderSplit.js'
 
