@@ -23,7 +23,7 @@ export interface ClassOrdersTable {
   arrangement_id: number
   buyer_id: number
   /** Winning price per class hour, whole yuan. */
-  amount: number
+  unit_price: number
   teach_hour: number
   status: OrderStatus
   /** The buyer's class-taker when the order was made; null when the buyer had none. */

@@ -38,13 +38,14 @@ export async function tutorBalance(db: Database, tutor: AuthUser): Promise<Tutor
   const running = await db
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .select(['co.amount', 'co.teach_hour'])
+    .select(['co.unit_price', 'co.teach_hour'])
     .where('ta.tutor_id', '=', tutor.id)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .execute()
   const pendingFen = running.reduce(
     (sum, order) =>
-      sum + orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.amount, hoursTaken: order.teach_hour, end: 'COMPLETED' }).tutorFen,
+      sum +
+      orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.unit_price, hoursTaken: order.teach_hour, end: 'COMPLETED' }).tutorFen,
     0,
   )
   const rows = await db

@@ -22,7 +22,7 @@ export interface EndingOrder {
   buyer_id: number
   tutor_id: number
   /** Price per class hour, whole yuan. */
-  amount: number
+  unit_price: number
   teach_hour: number
 }
 
@@ -57,7 +57,7 @@ export async function closeOrder(
     .where('status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()
   if (moved.numUpdatedRows !== 1n) throw new ApiError('409', '订单已结束')
-  const split = orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.amount, hoursTaken, end })
+  const split = orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.unit_price, hoursTaken, end })
   const payment = await trx
     .selectFrom('payments')
     .select(['id', 'amount_fen'])
@@ -113,7 +113,7 @@ function endingOrder(row: PartyOrderRow): EndingOrder {
     arrangement_id: row.arrangement_id,
     buyer_id: row.buyer_id,
     tutor_id: row.tutor_id,
-    amount: row.amount,
+    unit_price: row.unit_price,
     teach_hour: row.teach_hour,
   }
 }
@@ -124,8 +124,8 @@ function assertRunning(row: PartyOrderRow): void {
 }
 
 function quoteOf(row: PartyOrderRow, side: OrderSide, hoursTaken: number): EndQuote {
-  const split = orderSplit({ hoursPaid: row.teach_hour, unitPrice: row.amount, hoursTaken, end: side })
-  return { hoursPaid: row.teach_hour, hoursTaken, unitPriceFen: row.amount * 100, ...split }
+  const split = orderSplit({ hoursPaid: row.teach_hour, unitPrice: row.unit_price, hoursTaken, end: side })
+  return { hoursPaid: row.teach_hour, hoursTaken, unitPriceFen: row.unit_price * 100, ...split }
 }
 
 /** What ending the order now would give each side, for the side asking. */
@@ -191,7 +191,7 @@ export async function completeIfTaken(trx: Transaction<DB>, now: number, orderId
   const order = await trx
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .select(['co.id', 'co.arrangement_id', 'co.buyer_id', 'ta.tutor_id', 'co.amount', 'co.teach_hour'])
+    .select(['co.id', 'co.arrangement_id', 'co.buyer_id', 'ta.tutor_id', 'co.unit_price', 'co.teach_hour'])
     .where('co.id', '=', orderId)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()

@@ -92,7 +92,7 @@ export async function settleListing(
         .values({
           arrangement_id: listingId,
           buyer_id: top.parent_id,
-          amount: top.price,
+          unit_price: top.price,
           teach_hour: listing.min_teach_hour ?? 10,
           status: ORDER_STATUS.TO_PAY,
           taker_name: taker?.name ?? null,
