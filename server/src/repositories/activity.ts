@@ -5,7 +5,8 @@ import { compiledOnce } from '../db/compiledOnce.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { MessageKind } from '../db/activityTables.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import { FEED_COLUMNS, toFeedListing, type AuctionContext, type FeedListing, type FeedRow } from './listings.js'
+import type { AuctionContext } from '../lib/auctionWindow.js'
+import { FEED_COLUMNS, toFeedListing, type FeedListing, type FeedRow } from './listings.js'
 
 /** Views kept per parent; seeing a new listing past this drops the oldest. */
 export const MAX_VIEWS_KEPT = 100

@@ -7,14 +7,8 @@ import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import {
-  auctionContext,
-  effectiveClose,
-  effectiveStatus,
-  findArrangement,
-  findArrangementForUpdate,
-  hasPaidBondOrder,
-} from '../repositories/listings.js'
+import { findArrangement, findArrangementForUpdate, hasPaidBondOrder } from '../repositories/listings.js'
+import { auctionContext, effectiveClose, effectiveStatus } from './auctionState.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
 import { notify } from './messages.js'
 

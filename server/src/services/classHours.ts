@@ -12,7 +12,7 @@ import { chinaDateOf, dayNumber, minuteOfDay, oneYearAfter } from '../lib/calend
 import { ApiError } from '../lib/envelope.js'
 import { statusInfo } from '../lib/listingStatus.js'
 import { MIN_TEACH_HOURS, teachableHours, type MinuteWindow } from '../lib/teachHours.js'
-import { auctionContext, effectiveStatus } from '../repositories/listings.js'
+import { auctionContext, effectiveStatus } from './auctionState.js'
 
 export const MAX_REMARK_LENGTH = 200
 
