@@ -1,10 +1,11 @@
 // Listings (teaching arrangements) as the feed and the detail page receive them. The AUCTION
 // status and the auction schedule come from the auction context, never from storage.
-import { sql } from 'kysely'
+import { sql, type Nullable } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
+import type { TutorProfileRow } from '../db/schema.js'
 import type { AuctionContext, AuctionFields, AuctionWindow } from '../lib/auctionWindow.js'
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
@@ -45,19 +46,10 @@ export const FEED_COLUMNS = [
   'tp.weight_score',
 ] as const
 
-export interface FeedRow extends AuctionFields {
-  id: number
-  tutor_id: number
-  start_date: string | null
-  end_date: string | null
-  base_price: number
-  latest_price: number | null
-  real_name: string | null
-  university: string | null
-  major: string | null
-  grade: string | null
-  weight_score: number | null
-}
+/** A row of FEED_COLUMNS: the tutor's columns are null for a tutor without a profile. */
+export type FeedRow = AuctionFields &
+  Pick<ArrangementRow, 'id' | 'tutor_id' | 'start_date' | 'end_date' | 'base_price' | 'latest_price'> &
+  Nullable<Pick<TutorProfileRow, 'real_name' | 'university' | 'major' | 'grade' | 'weight_score'>>
 
 /** One row of FEED_COLUMNS as the feed and the search send it. */
 export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {

@@ -4,8 +4,9 @@
 // platform's as one entry; the refund is driven after the commit.
 import { sql, type Transaction } from 'kysely'
 import type { AppDeps } from '../deps.js'
-import { ORDER_STATUS, type OrderEnd } from '../db/classOrderTables.js'
+import { ORDER_STATUS, type ClassOrderRow, type OrderEnd } from '../db/classOrderTables.js'
 import { writeTransaction, type Database } from '../db/database.js'
+import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -16,15 +17,8 @@ import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
 
-export interface EndingOrder {
-  id: number
-  arrangement_id: number
-  buyer_id: number
-  tutor_id: number
-  /** Price per class hour, whole yuan. */
-  unit_price: number
-  teach_hour: number
-}
+export type EndingOrder = Pick<ClassOrderRow, 'id' | 'arrangement_id' | 'buyer_id' | 'unit_price' | 'teach_hour'> &
+  Pick<ArrangementRow, 'tutor_id'>
 
 /** Hours of the order's lessons, by state. */
 export async function lessonHours(db: Database, orderId: number): Promise<{ recorded: number; confirmed: number }> {
