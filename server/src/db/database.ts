@@ -21,7 +21,7 @@ import { SettingsError } from '../lib/settingsError.js'
 import { isDatabaseBusy, isRetryableConflict } from './busy.js'
 import { isPostgres } from './dialect.js'
 import { ensureIntegerGuards } from './integerGuards.js'
-import { migrations, renamedMigrations } from './migrations/index.js'
+import { MIGRATION_TABLE, migrations, renamedMigrations } from './migrations/index.js'
 import { checkPostgres, openPostgres, PostgresSchemaPlugin } from './postgres.js'
 import { allowDirectReads, withStatementCache } from './statementCache.js'
 import type { DB } from './schema.js'
@@ -215,8 +215,6 @@ export async function writeTransaction<T>(
     }
   }
 }
-
-const MIGRATION_TABLE = 'kysely_migration'
 
 /** Carries the records of migrations applied under an earlier name over to the present one. */
 async function renameMigrationRecords(db: Database): Promise<void> {

@@ -39,6 +39,9 @@ export const migrations: Record<string, Migration> = {
   '018_unit_price': m018,
 }
 
+/** The table in which the migrator records what it applied (Kysely's default). */
+export const MIGRATION_TABLE = 'kysely_migration'
+
 /**
  * Migrations that were applied under another name: a database that recorded the old name has it
  * renamed before migrating, so the migration does not run a second time.
