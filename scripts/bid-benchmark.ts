@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import { createSession } from '../server/src/lib/auth.js'
-import { createMemorySmsSender } from '../server/src/lib/sms.js'
+import { createMemorySmsSender } from '../server/src/adapters/sms/memory.js'
 import { findOrCreateUser } from '../server/src/repositories/users.js'
 
 const BIDS = Number(process.argv[2] ?? 2000)

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { buildApp } from '../server/src/app.ts'
-import { createMemorySmsSender } from '../server/src/lib/sms.ts'
+import { createMemorySmsSender } from '../server/src/adapters/sms/memory.ts'
 import { freePort } from './localFiles.js'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')

@@ -1,4 +1,5 @@
-// Lint and format check of every source file: ESLint for faults, Prettier for layout.
+// Lint and format check of every source file: ESLint for faults, Prettier for layout, and no
+// import circles between our modules.
 //
 //   npm run lint            reports what is wrong, fails if anything is
 //   npm run lint -- --fix   lets ESLint mend what it can and Prettier rewrite the layout
@@ -26,4 +27,5 @@ const linted = run('eslint', ['--max-warnings=0', ...(fix ? ['--fix'] : []), '.'
 if (fix) run('prettier', ['--write', '--log-level=warn', FORMATTED])
 const formatted = run('prettier', [fix ? '--write' : '--check', '--log-level=warn', FORMATTED])
 if (!formatted && !fix) console.error("Layout differs from Prettier's in the files above: npm run lint -- --fix rewrites them.")
-process.exit(linted && formatted ? 0 : 1)
+const acyclic = run('tsx', [join(ROOT, 'scripts', 'importCycles.ts')])
+process.exit(linted && formatted && acyclic ? 0 : 1)

@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app.js'
 import type { Database } from '../server/src/db/database.js'
 import { createSession } from '../server/src/lib/auth.js'
 import { createManualClock } from '../server/src/lib/clock.js'
-import { createMemorySmsSender } from '../server/src/lib/sms.js'
+import { createMemorySmsSender } from '../server/src/adapters/sms/memory.js'
 
 const LISTINGS = Number(process.argv[2] ?? 100_000)
 const RUNS = Number(process.argv[3] ?? 30)

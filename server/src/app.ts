@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Registry } from 'prom-client'
 import { createPaymentProvider } from './adapters/payments/index.js'
 import type { PaymentProvider } from './adapters/payments/provider.js'
 import { createSmsSender } from './adapters/sms/index.js'
 import { serveClient } from './client.js'
+import type { AppDeps } from './deps.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
 import { openNotifications, type Notifications } from './db/notifications.js'
@@ -17,15 +17,15 @@ import { recheckOutsideWrites } from './db/statementCache.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { badAddressHandler, clientErrorHandler, errorHandler, fileErrorHandler, notFoundHandler } from './lib/envelope.js'
-import { installHousekeeping } from './lib/housekeeping.js'
+import { installHousekeeping } from './services/housekeeping.js'
 import { batchedLog, flushOnExit, installRequestLog, logRedactPaths, type BatchedLog } from './lib/logging.js'
 import { installMetrics } from './lib/metrics.js'
 import { installNumberInputCheck } from './lib/numberInput.js'
 import { installOverloadShedding } from './lib/overload.js'
 import { applySecurityHeaders, contentSecurityPolicy, originOf, readOutsideOrigins } from './lib/securityHeaders.js'
-import type { SmsSender } from './lib/sms.js'
+import type { SmsSender } from './adapters/sms/sender.js'
 import { apiRoutes } from './routes/index.js'
-import { createStreamPlaces, type StreamPlaces } from './services/streamLimits.js'
+import { createStreamPlaces } from './services/streamLimits.js'
 import { seedDatabase } from './seed/index.js'
 import { resolveSettings, type Settings } from './settings.js'
 
@@ -41,25 +41,6 @@ export interface AppOptions {
   notifications?: Notifications
   /** false for silence; an options object (level, stream…) to shape the pino logger. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
-}
-
-export interface AppDeps {
-  /** The places of the live price streams this instance may hold. */
-  readonly streams: StreamPlaces
-  readonly db: Database
-  readonly clock: Clock
-  readonly sms: SmsSender
-  readonly payments: PaymentProvider
-  readonly notifications: Notifications
-  readonly settings: Settings
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: AppDeps
-    /** The Prometheus figures, when METRICS_PORT serves them. */
-    metrics: Registry | null
-  }
 }
 
 /** Files the API itself serves (ad pictures…), under `/api/static/`. */

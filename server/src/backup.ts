@@ -11,7 +11,8 @@ import { archiveName, defaultBackupFolder, idHashSecretFile } from './services/b
 import { BackupError, DATABASE_MEMBERS, SECRET_MEMBER, UPLOADS_PREFIX, type DatabaseDescription } from './services/backup/manifest.js'
 import { dumpPostgres } from './services/backup/postgresBackup.js'
 import { snapshotSqlite } from './services/backup/sqliteBackup.js'
-import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
+import { SettingsError } from './lib/settingsError.js'
 
 const USAGE = 'Usage: npm run backup [-- --out DIR]'
 

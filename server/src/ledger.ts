@@ -5,7 +5,8 @@
 import { migrateToLatest, openConfiguredDatabase } from './db/database.js'
 import { systemClock } from './lib/clock.js'
 import { checkLedger, stuckIntents } from './services/money/ledgerCheck.js'
-import { loadSettings, SettingsError } from './settings.js'
+import { loadSettings } from './settings.js'
+import { SettingsError } from './lib/settingsError.js'
 
 const USAGE = `Usage:
   npm run ledger -- check    balances, and whether the books agree with the state

@@ -19,7 +19,8 @@ import {
 } from './services/backup/manifest.js'
 import { postgresTargetProblem, restorePostgres } from './services/backup/postgresBackup.js'
 import { inspectSqliteFile, placeSqliteFile, sqliteTargetProblem } from './services/backup/sqliteBackup.js'
-import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
+import { SettingsError } from './lib/settingsError.js'
 
 const USAGE = 'Usage: npm run restore -- <archive>'
 

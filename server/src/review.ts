@@ -9,7 +9,8 @@ import { migrateToLatest, openConfiguredDatabase } from './db/database.js'
 import { systemClock } from './lib/clock.js'
 import { listWaitingSubmissions, reopenTutorIdentity, reviewSubmission, ReviewError } from './services/credentialReview.js'
 import { uploadFolder } from './services/dataFolder.js'
-import { loadSettings, SettingsError } from './settings.js'
+import { loadSettings } from './settings.js'
+import { SettingsError } from './lib/settingsError.js'
 
 const USAGE = `Usage:
   npm run review -- list                     submissions waiting for review

@@ -6,7 +6,8 @@ import { descriptorProblem } from './lib/descriptors.js'
 import { listenAddressProblem, listenErrorMessage } from './lib/listenError.js'
 import { serveMetrics } from './lib/metrics.js'
 import { presentDemoAccounts } from './seed/index.js'
-import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
+import { SettingsError } from './lib/settingsError.js'
 
 /** A bad setting (the database file included) stops the start with one line naming it. */
 async function orStop<T>(step: () => T | Promise<T>): Promise<T> {

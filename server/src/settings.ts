@@ -4,8 +4,14 @@ import { BIDDING_TYPES, type BiddingType } from './lib/listingStatus.js'
 import { loadAlipaySettings, type AlipaySettings } from './adapters/payments/alipaySettings.js'
 import { loadAliyunSmsSettings, type AliyunSmsSettings } from './adapters/sms/aliyunSettings.js'
 import { PAYMENT_PROVIDERS, type PaymentProviderKind } from './adapters/payments/provider.js'
-import { SANDBOX_CHARGE_MODES, SANDBOX_REFUND_MODES, SANDBOX_TRANSFER_MODES, type SandboxBehaviour } from './adapters/payments/sandbox.js'
+import {
+  SANDBOX_CHARGE_MODES,
+  SANDBOX_REFUND_MODES,
+  SANDBOX_TRANSFER_MODES,
+  type SandboxBehaviour,
+} from './adapters/payments/sandboxBehaviour.js'
 import { ROLE_NAMES, type RoleName } from './lib/roles.js'
+import { SettingsError } from './lib/settingsError.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 const SMS_SENDERS = ['console', 'aliyun'] as const
@@ -106,13 +112,6 @@ export interface BiddingRuleDefaults {
   readonly bondPrice: number
   readonly priceIncrease: number
   readonly biddingType: BiddingType
-}
-
-export class SettingsError extends Error {
-  constructor(variable: string, problem: string) {
-    super(`Setting ${variable}: ${problem}`)
-    this.name = 'SettingsError'
-  }
 }
 
 type Env = Record<string, string | undefined>

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chinaTimeOf, createAlipayProvider, fenOfYuan, yuanOfFen } from '../src/adapters/payments/alipay.js'
 import { ALIPAY_VARIABLES, loadAlipaySettings } from '../src/adapters/payments/alipaySettings.js'
 import { ProviderUnavailableError, type PaymentProvider } from '../src/adapters/payments/provider.js'
-import { SettingsError } from '../src/settings.js'
+import { SettingsError } from '../src/lib/settingsError.js'
 import { rsaKeyPair, startFakeAlipayGateway, type FakeAlipayGateway, type GatewayFault } from './fakeAlipayGateway.js'
 
 const NOTIFY_URL = 'https://127.0.0.1:8443/api/payment/notify/alipay'

@@ -10,7 +10,7 @@ import { loadAliyunSmsSettings, type AliyunSmsSettings } from '../src/adapters/s
 import { createSmsSender } from '../src/adapters/sms/index.js'
 import { buildApp } from '../src/app.js'
 import { createManualClock, type ManualClock } from '../src/lib/clock.js'
-import { SettingsError } from '../src/settings.js'
+import { SettingsError } from '../src/lib/settingsError.js'
 import { startFakeAliyunSms, type FakeAliyunSms, type SmsFault } from './fakeAliyunSms.js'
 
 const SIGN_NAME = '家教竞拍'

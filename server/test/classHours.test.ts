@@ -333,7 +333,7 @@ describe('上架剩余课时', () => {
       .values({
         arrangement_id: id,
         buyer_id: buyer.id,
-        amount: 50,
+        unit_price: 50,
         teach_hour: sold,
         status: 1,
         taker_name: null,

@@ -105,7 +105,7 @@ describe('settlement', () => {
     expect(await ordersOf(teachId)).toEqual([
       expect.objectContaining({
         buyer_id: winner.id,
-        amount: 70,
+        unit_price: 70,
         teach_hour: 12,
         status: 0,
         taker_name: '周小舟',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/lib/tokens.js'
 import { ok } from '../src/lib/envelope.js'
-import { purgeExpired } from '../src/lib/housekeeping.js'
+import { purgeExpired } from '../src/services/housekeeping.js'
 import { bearer, makeTestApp, signIn, type TestApp } from './helpers.js'
 
 const apps: TestApp[] = []

@@ -95,8 +95,8 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     a.clock.set(WINDOW_CLOSE + 1000)
     const runs = await Promise.all([runSettlement(a.deps), runSettlement(b.deps), runSettlement(a.deps), runSettlement(b.deps)])
     expect(runs.flatMap((run) => run.settled)).toEqual([teachId])
-    const orders = await a.db.selectFrom('class_orders').select(['buyer_id', 'amount']).where('arrangement_id', '=', teachId).execute()
-    expect(orders).toEqual([{ buyer_id: parents[1].id, amount: 60 }])
+    const orders = await a.db.selectFrom('class_orders').select(['buyer_id', 'unit_price']).where('arrangement_id', '=', teachId).execute()
+    expect(orders).toEqual([{ buyer_id: parents[1].id, unit_price: 60 }])
     const won = await b.db
       .selectFrom('messages')
       .select('user_id')

@@ -48,8 +48,8 @@ async function expectCleanBooks(target: TestApp = app) {
   return report
 }
 
-/** A listing in auction, a bidder per price with a paid deposit, then the window closed and settled. */
-async function settled(prices: number[]) {
+/** A listing in auction, a bidder per price with a paid deposit, then the window closed and settled (at `settleAt`). */
+async function settled(prices: number[], settleAt = WINDOW_CLOSE) {
   app.clock.set(INSIDE_WINDOW)
   const teachId = await addListing(app, tutor.id, { min_teach_hour: 12, max_teach_hour: 40 })
   const bidders = []
@@ -59,7 +59,7 @@ async function settled(prices: number[]) {
     expect((await bid(app, parent.token, `teachId=${teachId}&price=${price}`)).status).toBe(200)
     bidders.push(parent)
   }
-  app.clock.set(WINDOW_CLOSE)
+  app.clock.set(settleAt)
   await runSettlement(app.deps)
   const order = await app.db.selectFrom('class_orders').selectAll().where('arrangement_id', '=', teachId).executeTakeFirstOrThrow()
   return { teachId, bidders, winner: bidders[bidders.length - 1], order }
@@ -339,6 +339,54 @@ describe('charges', () => {
       .where('payment_id', '=', payment.id)
       .execute()
     expect(refunds).toEqual([{ reason: 'NOT_OWED', state: 'DONE', amount_fen: payment.amountFen }])
+    await expectCleanBooks()
+  })
+})
+
+describe('a won order', () => {
+  const payOrder = (token: string, orderId: number, idempotencyKey = key()) =>
+    api('POST', '/payment', token, { purpose: 'ORDER', targetId: orderId, method: 0, idempotencyKey })
+
+  it('is to be paid within 24 hours of the auction’s close, however late the settlement ran', async () => {
+    const { winner, order } = await settled([50], WINDOW_CLOSE + 3 * HOUR_MS)
+    expect(Number(order.pay_deadline)).toBe(WINDOW_CLOSE + 24 * HOUR_MS)
+    app.clock.set(WINDOW_CLOSE + 24 * HOUR_MS)
+    expect((await runSettlement(app.deps)).lapsed).toContain(order.id)
+    expect((await payOrder(winner.token, order.id)).body).toMatchObject({ code: '409', msg: '订单已取消' })
+  })
+
+  it.each([
+    ['a moment before its deadline', -1, 'PAID'],
+    ['at its deadline', 0, undefined],
+  ] as const)('paid %s: paid, or refused from the deadline on', async (_case, offsetMs, state) => {
+    const { winner, order } = await settled([50])
+    app.clock.set(Number(order.pay_deadline) + offsetMs)
+    const pay = await payOrder(winner.token, order.id)
+    if (state) expect(pay.body.data.state).toBe(state)
+    else {
+      expect(pay.body).toMatchObject({ code: '409', msg: '订单已取消' })
+      expect(
+        await app.db.selectFrom('payments').select('id').where('purpose', '=', 'ORDER').where('target_id', '=', order.id).execute(),
+      ).toEqual([])
+    }
+  })
+
+  // The provider's confirmation lost: what learns the order is paid also sends the deposit back.
+  it.each([
+    ['the reconciler’s pass', () => reconcile(app.deps)],
+    ['the payer’s poll', (token: string, paymentId: number) => api('GET', `/payment/${paymentId}`, token)],
+  ] as const)('paid as %s learns it has the winner’s deposit refunded at the provider', async (_case, learn) => {
+    const { winner, order, teachId } = await settled([50, 55])
+    sandbox.behaviour.charges = 'silent'
+    const payment = (await payOrder(winner.token, order.id)).body.data
+    expect(payment.state).toBe('WAITING')
+    app.clock.advance(5_000)
+    await learn(winner.token, payment.id)
+
+    expect((await api('GET', `/payment/${payment.id}`, winner.token)).body.data.state).toBe('PAID')
+    const winnerRefunds = (await refundsOf(teachId)).filter((r) => r.parent_id === winner.id)
+    expect(winnerRefunds.map((r) => r.state)).toEqual(['DONE'])
+    expect(await sandboxRefunds(winnerRefunds.map((r) => r.refund_no))).toHaveLength(1)
     await expectCleanBooks()
   })
 })

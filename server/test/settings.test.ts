@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ID_HASH_SECRET_FILE, resolveIdHashSecret } from '../src/services/dataFolder.js'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings.js'
+import { loadSettings } from '../src/settings.js'
+import { SettingsError } from '../src/lib/settingsError.js'
 
 describe('loadSettings', () => {
   it('works on a fresh machine with no variables set', () => {

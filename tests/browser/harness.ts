@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
 import type { Clock } from '../../server/src/lib/clock.js'
-import { createMemorySmsSender, type MemorySmsSender } from '../../server/src/lib/sms.js'
+import { createMemorySmsSender, type MemorySmsSender } from '../../server/src/adapters/sms/memory.js'
 import type { Settings } from '../../server/src/settings.js'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import type { Locator } from 'playwright-core'
-import { createMemorySmsSender } from '../../server/src/lib/sms.js'
+import { createMemorySmsSender } from '../../server/src/adapters/sms/memory.js'
 import {
   createShiftableClock,
   DEMO_PHONES,

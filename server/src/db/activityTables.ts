@@ -1,5 +1,4 @@
-// Table types of a parent's follows and viewed listings and of every user's messages, joined into
-// the app's `DB` interface by declaration merging.
+// Table types of a parent's follows and viewed listings and of every user's messages.
 import type { Generated, Selectable } from 'kysely'
 
 export interface FollowsTable {
@@ -41,14 +40,6 @@ export interface MessagesTable {
   order_id: number | null
   read_at: number | null
   created_at: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    follows: FollowsTable
-    listing_views: ListingViewsTable
-    messages: MessagesTable
-  }
 }
 
 export type MessageRow = Selectable<MessagesTable>

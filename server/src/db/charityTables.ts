@@ -1,5 +1,4 @@
-// Table types of the charity: published periods and the schools people nominate. Joined into the
-// app's `DB` interface by declaration merging.
+// Table types of the charity: published periods and the schools people nominate.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface CharityPeriodsTable {
@@ -24,13 +23,6 @@ export interface CharityNominationsTable {
   /** China-time calendar day, "YYYY-MM-DD". */
   day: string
   created_at: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    charity_periods: CharityPeriodsTable
-    charity_nominations: CharityNominationsTable
-  }
 }
 
 export type CharityPeriodRow = Selectable<CharityPeriodsTable>

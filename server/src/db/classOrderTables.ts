@@ -1,5 +1,4 @@
-// Table types of class orders, payment records and payouts, joined into the app's `DB` interface
-// by declaration merging; the deposit's settlement columns are merged into its table type.
+// Table types of class orders, payment records, lessons and payouts.
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Gender } from './classTakerTables.js'
 
@@ -24,7 +23,7 @@ export interface ClassOrdersTable {
   arrangement_id: number
   buyer_id: number
   /** Winning price per class hour, whole yuan. */
-  amount: number
+  unit_price: number
   teach_hour: number
   status: OrderStatus
   /** The buyer's class-taker when the order was made; null when the buyer had none. */
@@ -42,6 +41,7 @@ export interface ClassOrdersTable {
   end_reason: OrderEnd | null
   /** The confirmed hours it ended with. */
   hours_taken: number | null
+  cancelled_at: number | null
 }
 
 /** How a paid order ended: every hour confirmed, or the parent or the tutor ended it early. */
@@ -82,6 +82,11 @@ export interface PaymentsTable {
   refunded_at: number | null
   created_at: number
   updated_at: number
+  charge_created_at: number | null
+  pay_url: string | null
+  expires_at: number | null
+  paid_at: number | null
+  failed_at: number | null
 }
 
 export interface PayoutAccountsTable {
@@ -111,24 +116,6 @@ export interface PayoutsTable {
   holder_name: string | null
   done_at: number | null
   failed_at: number | null
-}
-
-declare module './schema.js' {
-  interface DB {
-    class_orders: ClassOrdersTable
-    payments: PaymentsTable
-    payout_accounts: PayoutAccountsTable
-    payouts: PayoutsTable
-    lessons: LessonsTable
-  }
-}
-
-declare module './marketplaceTables.js' {
-  interface BondOrdersTable {
-    paid_at: number | null
-    settle_state: Generated<DepositState>
-    settled_at: number | null
-  }
 }
 
 export type ClassOrderRow = Selectable<ClassOrdersTable>

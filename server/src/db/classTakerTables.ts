@@ -1,4 +1,4 @@
-// Table type of the class-takers, joined into the app's `DB` interface by declaration merging.
+// Table type of the class-takers.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 export const GENDERS = ['MAN', 'WOMAN', 'UNKNOWN'] as const
@@ -15,12 +15,6 @@ export interface ClassTakersTable {
   area_code: string
   address: string
   created_at: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    class_takers: ClassTakersTable
-  }
 }
 
 export type ClassTakerRow = Selectable<ClassTakersTable>

@@ -16,11 +16,12 @@ import {
   type Transaction,
 } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
-import { SettingsError, type Settings } from '../settings.js'
+import type { Settings } from '../settings.js'
+import { SettingsError } from '../lib/settingsError.js'
 import { isDatabaseBusy, isRetryableConflict } from './busy.js'
 import { isPostgres } from './dialect.js'
 import { ensureIntegerGuards } from './integerGuards.js'
-import { migrations } from './migrations/index.js'
+import { MIGRATION_TABLE, migrations, renamedMigrations } from './migrations/index.js'
 import { checkPostgres, openPostgres, PostgresSchemaPlugin } from './postgres.js'
 import { allowDirectReads, withStatementCache } from './statementCache.js'
 import type { DB } from './schema.js'
@@ -215,8 +216,20 @@ export async function writeTransaction<T>(
   }
 }
 
+/** Carries the records of migrations applied under an earlier name over to the present one. */
+async function renameMigrationRecords(db: Database): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((table) => table.name === MIGRATION_TABLE)) return
+  await writeTransaction(db, async (trx) => {
+    for (const [before, now] of Object.entries(renamedMigrations)) {
+      await sql`update ${sql.table(MIGRATION_TABLE)} set name = ${now} where name = ${before}`.execute(trx)
+    }
+  })
+}
+
 export async function migrateToLatest(database: Database): Promise<void> {
   const db = isPostgres(database) ? database.withPlugin(new PostgresSchemaPlugin()) : database
+  await renameMigrationRecords(database)
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

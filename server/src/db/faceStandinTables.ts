@@ -1,7 +1,9 @@
 // Table type of the face-verification stand-in's sessions: what a provider keeps on its side,
 // kept in the database so that every server instance serves the same scan page.
 import type { Selectable } from 'kysely'
-import type { FaceOutcome } from '../services/faceVerifier.js'
+
+/** Where a verification stands at the provider. */
+export type FaceOutcome = 'PENDING' | 'PASSED' | 'FAILED'
 
 export interface FaceStandinSessionsTable {
   certify_id: string
@@ -12,12 +14,6 @@ export interface FaceStandinSessionsTable {
   /** 1 when the number's check character is right: the stand-in's verdict once scanned. */
   number_valid: number
   outcome: FaceOutcome
-}
-
-declare module './schema.js' {
-  interface DB {
-    face_standin_sessions: FaceStandinSessionsTable
-  }
 }
 
 export type FaceStandinSessionRow = Selectable<FaceStandinSessionsTable>

@@ -1,7 +1,7 @@
 // Table types of the marketplace: listings with their accepted areas, deposits, bids and ads.
-// They join the app's `DB` interface by declaration merging, so every query sees them.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { BiddingType, StoredListingStatus } from '../lib/listingStatus.js'
+import type { DepositState } from './classOrderTables.js'
 
 export interface TeachingArrangementsTable {
   id: Generated<number>
@@ -31,6 +31,13 @@ export interface TeachingArrangementsTable {
   created_at: number
   /** The listing whose hours this one holds again (a lapsed order's, or a sold one's unsold hours). */
   relisted_from: Generated<number | null>
+  /**
+   * Epoch ms. Set when a late bid extends the auction; null, or a time at or before the end of
+   * the running window (one left from an earlier week), means the window's end.
+   */
+  close_at: number | null
+  /** Kept equal to the tutor's weight score by triggers; the application never writes it. */
+  feed_weight: ColumnType<number, never, never>
 }
 
 export interface ArrangementAreasTable {
@@ -48,6 +55,12 @@ export interface BondOrdersTable {
   /** UNPAID until its payment record is paid. */
   status: 'UNPAID' | 'PAID'
   created_at: number
+  paid_at: number | null
+  settle_state: Generated<DepositState>
+  settled_at: number | null
+  kept_at: number | null
+  refunded_at: number | null
+  forfeited_at: number | null
 }
 
 export interface BidsTable {
@@ -60,21 +73,17 @@ export interface BidsTable {
   request_id: Generated<string | null>
 }
 
+/** The number of listings per stored status, kept by triggers for the feed. */
+export interface ListingStatusCountsTable {
+  status: string
+  total: number
+}
+
 export interface AdsTable {
   id: Generated<number>
   /** Path under server/assets, e.g. "ads/ad1.png". */
   asset_path: string
   sort_order: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    teaching_arrangements: TeachingArrangementsTable
-    arrangement_areas: ArrangementAreasTable
-    bond_orders: BondOrdersTable
-    bids: BidsTable
-    ads: AdsTable
-  }
 }
 
 export type ArrangementRow = Selectable<TeachingArrangementsTable>

@@ -1,6 +1,4 @@
-// Table types of the ledger, the provider intents, refunds and the payment sandbox's books,
-// joined into the app's `DB` interface by declaration merging, with the time columns added to
-// payments, deposits and orders.
+// Table types of the ledger, the provider intents, refunds and the payment sandbox's books.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface LedgerEntriesTable {
@@ -79,39 +77,6 @@ export interface SandboxTransfersTable {
   amount_fen: number
   account_no: string
   created_at: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    ledger_entries: LedgerEntriesTable
-    ledger_lines: LedgerLinesTable
-    refunds: RefundsTable
-    provider_intents: ProviderIntentsTable
-    sandbox_charges: SandboxChargesTable
-    sandbox_refunds: SandboxRefundsTable
-    sandbox_transfers: SandboxTransfersTable
-  }
-}
-
-declare module './classOrderTables.js' {
-  interface PaymentsTable {
-    charge_created_at: number | null
-    pay_url: string | null
-    expires_at: number | null
-    paid_at: number | null
-    failed_at: number | null
-  }
-  interface ClassOrdersTable {
-    cancelled_at: number | null
-  }
-}
-
-declare module './marketplaceTables.js' {
-  interface BondOrdersTable {
-    kept_at: number | null
-    refunded_at: number | null
-    forfeited_at: number | null
-  }
 }
 
 export type RefundRow = Selectable<RefundsTable>

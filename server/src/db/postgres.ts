@@ -18,7 +18,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
-import { SettingsError } from '../settings.js'
+import { SettingsError } from '../lib/settingsError.js'
 import type { DB } from './schema.js'
 
 const INT8_OID = 20

@@ -1,4 +1,4 @@
-// Table type of the abuse-limit counters, joined into the app's `DB` interface by declaration merging.
+// Table type of the abuse-limit counters.
 export interface RateCountersTable {
   /** What is counted and for whom, e.g. "sms:number:13800000001". */
   key: string
@@ -6,10 +6,4 @@ export interface RateCountersTable {
   /** End of the window; the row can go once it has passed. */
   expires_at: number
   count: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    rate_counters: RateCountersTable
-  }
 }

@@ -1,6 +1,31 @@
-// Table types of the database. Times are epoch milliseconds (bigint columns).
+// The map of the database's tables, each declared once in its file; the accounts' own tables are
+// here. Times are epoch milliseconds (bigint columns).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { RoleName } from '../lib/roles.js'
+import type { FollowsTable, ListingViewsTable, MessagesTable } from './activityTables.js'
+import type { CharityNominationsTable, CharityPeriodsTable } from './charityTables.js'
+import type { ClassOrdersTable, LessonsTable, PaymentsTable, PayoutAccountsTable, PayoutsTable } from './classOrderTables.js'
+import type { ClassTakersTable } from './classTakerTables.js'
+import type { FaceStandinSessionsTable } from './faceStandinTables.js'
+import type {
+  AdsTable,
+  ArrangementAreasTable,
+  BidsTable,
+  BondOrdersTable,
+  ListingStatusCountsTable,
+  TeachingArrangementsTable,
+} from './marketplaceTables.js'
+import type {
+  LedgerEntriesTable,
+  LedgerLinesTable,
+  ProviderIntentsTable,
+  RefundsTable,
+  SandboxChargesTable,
+  SandboxRefundsTable,
+  SandboxTransfersTable,
+} from './moneyTables.js'
+import type { RateCountersTable } from './rateLimitTables.js'
+import type { CredentialSubmissionsTable, EmergencyContactsTable, IdentityVerificationsTable, UploadsTable } from './verificationTables.js'
 
 export interface UsersTable {
   id: Generated<number>
@@ -64,6 +89,36 @@ export interface DB {
   regions: RegionsTable
   tutor_profiles: TutorProfilesTable
   awards: AwardsTable
+  rate_counters: RateCountersTable
+  teaching_arrangements: TeachingArrangementsTable
+  arrangement_areas: ArrangementAreasTable
+  listing_status_counts: ListingStatusCountsTable
+  bond_orders: BondOrdersTable
+  bids: BidsTable
+  ads: AdsTable
+  class_takers: ClassTakersTable
+  class_orders: ClassOrdersTable
+  payments: PaymentsTable
+  payout_accounts: PayoutAccountsTable
+  payouts: PayoutsTable
+  lessons: LessonsTable
+  identity_verifications: IdentityVerificationsTable
+  credential_submissions: CredentialSubmissionsTable
+  emergency_contacts: EmergencyContactsTable
+  uploads: UploadsTable
+  face_standin_sessions: FaceStandinSessionsTable
+  charity_periods: CharityPeriodsTable
+  charity_nominations: CharityNominationsTable
+  follows: FollowsTable
+  listing_views: ListingViewsTable
+  messages: MessagesTable
+  ledger_entries: LedgerEntriesTable
+  ledger_lines: LedgerLinesTable
+  refunds: RefundsTable
+  provider_intents: ProviderIntentsTable
+  sandbox_charges: SandboxChargesTable
+  sandbox_refunds: SandboxRefundsTable
+  sandbox_transfers: SandboxTransfersTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,5 +1,5 @@
 // Table types of tutor verification: real-name verifications, credential submissions under
-// review, emergency contacts and uploaded pictures. Joined into `DB` by declaration merging.
+// review, emergency contacts and uploaded pictures.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** REOPENED: a passed verification an operator opened again; it stands until a new one passes. */
@@ -56,15 +56,6 @@ export interface UploadsTable {
   mime_type: 'image/jpeg' | 'image/png' | 'image/webp'
   size: number
   created_at: number
-}
-
-declare module './schema.js' {
-  interface DB {
-    identity_verifications: IdentityVerificationsTable
-    credential_submissions: CredentialSubmissionsTable
-    emergency_contacts: EmergencyContactsTable
-    uploads: UploadsTable
-  }
 }
 
 export type IdentityVerificationRow = Selectable<IdentityVerificationsTable>

@@ -1,5 +1,7 @@
 // The weekly auction: Friday, Saturday and Sunday, 19:00 to 21:00 China time (UTC+8, no daylight
 // saving), start inclusive, end exclusive. Pure: the caller passes the clock's instant.
+import type { ArrangementRow } from '../db/marketplaceTables.js'
+import type { ListingStatus } from './listingStatus.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -59,4 +61,21 @@ export function demoAuctionWindowAt(now: Date): AuctionWindow {
   if (real.open) return { startTime: real.startTime, endTime: real.endTime }
   const startTime = Math.floor(now.getTime() / HOUR_MS) * HOUR_MS
   return { startTime, endTime: startTime + 2 * HOUR_MS }
+}
+
+/** The columns of a listing that its auction state is derived from. */
+export type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction' | 'close_at'>
+
+/** What decides, at one instant, whether an UP listing is in auction. */
+export interface AuctionContext {
+  now: Date
+  window: AuctionWindowState
+  /** The window that opened last at or before `now`; a late bid may keep its auctions running. */
+  latest: AuctionWindow
+  /** Demo listings count as inside their window (DEMO_AUCTIONS_ALWAYS_OPEN). */
+  demoAlwaysOpen: boolean
+  /** The listing's status at `now`: AUCTION while its auction runs. */
+  statusOf(row: AuctionFields): ListingStatus
+  /** The auction window the listing's page shows; `lastBidAt` places a sold listing's. */
+  scheduleOf(row: AuctionFields, lastBidAt?: number | null): AuctionWindow
 }

@@ -8,9 +8,12 @@ export function maskPersonName(name: string): string {
   return chars[0] + '*'.repeat(chars.length - 1)
 }
 
-/** "13800000001" → "138****0001"; anything shorter than 7 characters is hidden whole. */
+/**
+ * "13800000001" → "138****0001". A number shorter than a mobile number's 11 digits would keep
+ * too few hidden (7 characters none at all): it is hidden whole.
+ */
 export function maskPhone(phone: string): string {
-  if (phone.length < 7) return '*'.repeat(phone.length)
+  if (phone.length < 11) return '*'.repeat(phone.length)
   return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`
 }
 

@@ -5,9 +5,8 @@
 import { createServer, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { poolUse } from '../db/postgres.js'
-import '../db/moneyTables.js'
 
 const BID_ROUTE = '/api/teaching/bid/price'
 

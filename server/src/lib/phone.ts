@@ -4,8 +4,3 @@ import { Type } from 'typebox'
 export const MOBILE_PATTERN = '^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\\d{8}$'
 
 export const PhoneSchema = Type.String({ pattern: MOBILE_PATTERN })
-
-/** A mobile number as others may see it: the first three and the last four digits. */
-export function maskPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}

@@ -1,6 +1,5 @@
 // Fixed-window abuse limits counted in the database (see db/rateLimitTables.ts).
 import type { Kysely } from 'kysely'
-import '../db/rateLimitTables.js'
 import type { DB } from '../db/schema.js'
 
 export const HOUR_MS = 60 * 60 * 1000

@@ -4,9 +4,10 @@ import { DEPOSIT_STATE, type DepositState } from '../db/classOrderTables.js'
 import { compiledOnce } from '../db/compiledOnce.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { MessageKind } from '../db/activityTables.js'
+import type { ArrangementRow } from '../db/marketplaceTables.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import { FEED_COLUMNS, toFeedListing, type AuctionContext, type FeedListing, type FeedRow } from './listings.js'
-import '../db/activityTables.js'
+import type { AuctionContext } from '../lib/auctionWindow.js'
+import { FEED_COLUMNS, toFeedListing, type FeedListing, type FeedRow } from './listings.js'
 
 /** Views kept per parent; seeing a new listing past this drops the oldest. */
 export const MAX_VIEWS_KEPT = 100
@@ -33,13 +34,13 @@ export function isHighestBid(myPrice: number, latestPrice: number | null): boole
   return latestPrice !== null && myPrice === latestPrice
 }
 
-interface CardRow extends FeedRow {
-  min_teach_hour: number | null
-  max_teach_hour: number | null
-  top_award: string | null
-  followed: number
-  order_id: number | null
-}
+type CardRow = FeedRow &
+  Pick<ArrangementRow, 'min_teach_hour' | 'max_teach_hour'> & {
+    /** The tutor's first award. */
+    top_award: string | null
+    followed: number
+    order_id: number | null
+  }
 
 type CardSource = 'follows' | 'listing_views' | 'bids'
 

@@ -1,84 +1,17 @@
 // Listings (teaching arrangements) as the feed and the detail page receive them. The AUCTION
-// status and the auction schedule are derived here from the clock, never stored.
-import { sql } from 'kysely'
+// status and the auction schedule come from the auction context, never from storage.
+import { sql, type Nullable } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
-import type { Clock } from '../lib/clock.js'
-import '../db/auctionCloseTables.js'
-import '../db/feedOrderTables.js'
-import {
-  auctionWindowAt,
-  demoAuctionWindowAt,
-  latestAuctionWindowBy,
-  type AuctionWindow,
-  type AuctionWindowState,
-} from '../lib/auctionWindow.js'
+import type { TutorProfileRow } from '../db/schema.js'
+import type { AuctionContext, AuctionFields, AuctionWindow } from '../lib/auctionWindow.js'
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import type { Settings } from '../settings.js'
 import type { CollegeDetailInfo } from './users.js'
 import { firstClassTakerWithin, type ClassTakerRecord } from './classTakers.js'
 import { maskPersonName, maskPhone, maskRealName, tutorNameFor } from '../lib/masking.js'
-
-/** What decides, at one instant, whether an UP listing is in auction. */
-export interface AuctionContext {
-  now: Date
-  window: AuctionWindowState
-  /** The window that opened last at or before `now`; a late bid may keep its auctions running. */
-  latest: AuctionWindow
-  /** Demo listings count as inside their window (DEMO_AUCTIONS_ALWAYS_OPEN). */
-  demoAlwaysOpen: boolean
-}
-
-export function auctionContext(settings: Pick<Settings, 'demoAuctionsAlwaysOpen'>, clock: Clock): AuctionContext {
-  const now = clock.now()
-  return { now, window: auctionWindowAt(now), latest: latestAuctionWindowBy(now), demoAlwaysOpen: settings.demoAuctionsAlwaysOpen }
-}
-
-export type AuctionFields = Pick<ArrangementRow, 'status' | 'demo_auction' | 'close_at'>
-
-function keptOpenAsDemo(row: AuctionFields, ctx: AuctionContext): boolean {
-  return ctx.demoAlwaysOpen && row.demo_auction === 1
-}
-
-/** The window of the listing's auction that runs now or ran last (a kept-open demo's always holds now). */
-function runningWindow(row: AuctionFields, ctx: AuctionContext): AuctionWindow {
-  return keptOpenAsDemo(row, ctx) ? demoAuctionWindowAt(ctx.now) : ctx.latest
-}
-
-/**
- * Epoch ms at which the listing's auction that runs now (or ran last) closes: the window's end,
- * or the listing's own later close set by a late bid. A close left from an earlier week lies
- * before this window's end and so counts for nothing. Settlement waits for this moment too.
- */
-export function effectiveClose(row: AuctionFields, ctx: AuctionContext): number {
-  const { endTime } = runningWindow(row, ctx)
-  return row.close_at === null ? endTime : Math.max(endTime, Number(row.close_at))
-}
-
-export function effectiveStatus(row: AuctionFields, ctx: AuctionContext): ListingStatus {
-  if (row.status === 'UP' && ctx.now.getTime() < effectiveClose(row, ctx)) return 'AUCTION'
-  return row.status
-}
-
-/**
- * In auction: its window, ending at the listing's own close. Sold: the window its last bid belongs
- * to (a late bid past the window's end still does), ending at its own close. Otherwise the next window.
- */
-export function bidSchedule(row: AuctionFields, ctx: AuctionContext, lastBidAt?: number | null): AuctionWindow {
-  const status = effectiveStatus(row, ctx)
-  if (status === 'AUCTION') {
-    return { startTime: runningWindow(row, ctx).startTime, endTime: effectiveClose(row, ctx) }
-  }
-  if ((status === 'BID_SUCCESS' || status === 'DEAL') && typeof lastBidAt === 'number') {
-    const bidAt = new Date(lastBidAt)
-    const window = keptOpenAsDemo(row, ctx) ? demoAuctionWindowAt(bidAt) : latestAuctionWindowBy(bidAt)
-    return { startTime: window.startTime, endTime: row.close_at === null ? window.endTime : Math.max(window.endTime, Number(row.close_at)) }
-  }
-  return { startTime: ctx.window.startTime, endTime: ctx.window.endTime }
-}
 
 export interface FeedListing {
   id: number
@@ -113,19 +46,10 @@ export const FEED_COLUMNS = [
   'tp.weight_score',
 ] as const
 
-export interface FeedRow extends AuctionFields {
-  id: number
-  tutor_id: number
-  start_date: string | null
-  end_date: string | null
-  base_price: number
-  latest_price: number | null
-  real_name: string | null
-  university: string | null
-  major: string | null
-  grade: string | null
-  weight_score: number | null
-}
+/** A row of FEED_COLUMNS: the tutor's columns are null for a tutor without a profile. */
+export type FeedRow = AuctionFields &
+  Pick<ArrangementRow, 'id' | 'tutor_id' | 'start_date' | 'end_date' | 'base_price' | 'latest_price'> &
+  Nullable<Pick<TutorProfileRow, 'real_name' | 'university' | 'major' | 'grade' | 'weight_score'>>
 
 /** One row of FEED_COLUMNS as the feed and the search send it. */
 export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
@@ -135,7 +59,7 @@ export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
     endTime: row.end_date ?? '',
     price: row.latest_price ?? row.base_price,
     weight: row.weight_score ?? 0,
-    statusInfo: statusInfo(effectiveStatus(row, ctx)),
+    statusInfo: statusInfo(ctx.statusOf(row)),
     collegeInfo:
       row.real_name === null
         ? null
@@ -300,7 +224,7 @@ export function toListingFields(row: ListingFieldsRow, ctx: AuctionContext, area
   return {
     id: row.id,
     createTime: Number(row.created_at),
-    statusInfo: statusInfo(effectiveStatus(row, ctx)),
+    statusInfo: statusInfo(ctx.statusOf(row)),
     startTime: row.start_date ?? '',
     endTime: row.end_date ?? '',
     dayStartTime: optional(row.day_start_time),
@@ -408,7 +332,7 @@ export async function findListingDetail(
       priceIncrease: row.price_increase,
       maxRaiseSteps,
       biddingTypeInfo: biddingTypeInfo(row.bidding_type),
-      bidScheduleBaseInfo: bidSchedule(row, ctx, row.last_bid_at === null ? null : Number(row.last_bid_at)),
+      bidScheduleBaseInfo: ctx.scheduleOf(row, row.last_bid_at === null ? null : Number(row.last_bid_at)),
     },
   })
 }

@@ -1,7 +1,8 @@
 // A tutor's own listings, newest first, as the class-hour list shows them.
 import type { Database } from '../db/database.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import { toListingFields, type AuctionContext, type ListingFields } from './listings.js'
+import type { AuctionContext } from '../lib/auctionWindow.js'
+import { toListingFields, type ListingFields } from './listings.js'
 
 export async function listOwnListings(
   db: Database,

@@ -57,3 +57,9 @@ export async function loadRegions(db: Database, areaList: AreaList): Promise<num
     return rows.length
   })
 }
+
+/** The name of the province with the two-digit `code`, or undefined when there is none. */
+export async function provinceName(db: Database, code: string): Promise<string | undefined> {
+  const row = await db.selectFrom('regions').select('name').where('code', '=', code).where('level', '=', 1).executeTakeFirst()
+  return row?.name
+}

@@ -7,7 +7,8 @@ import type { Database } from '../db/database.js'
 import { likeEscaped } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
-import { FEED_COLUMNS, toFeedListing, type AuctionContext, type FeedListing } from './listings.js'
+import type { AuctionContext } from '../lib/auctionWindow.js'
+import { FEED_COLUMNS, toFeedListing, type FeedListing } from './listings.js'
 
 /** Weight-score groups: lower bound inclusive, upper bound exclusive. */
 export const WEIGHT_BANDS = [

@@ -2,7 +2,7 @@
 import type { Database } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
-import { maskPhone } from '../lib/phone.js'
+import { maskPhone } from '../lib/masking.js'
 import type { BasicDetails } from './credentials.js'
 import { roleTypeInfo, type RoleName } from '../lib/roles.js'
 

@@ -6,7 +6,7 @@ import { ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { listDeposits, listOwnBids, listViews } from '../repositories/activity.js'
-import { auctionContext } from '../repositories/listings.js'
+import { auctionContext } from '../services/auctionState.js'
 import { ActivityListingSchema } from './follow.js'
 
 const BidListingSchema = Type.Object({ ...ActivityListingSchema.properties, myPrice: Type.Integer(), highest: Type.Boolean() })

@@ -8,7 +8,8 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { genderOfIdNumber, hashIdNumber, ID_NUMBER_PATTERN, maskIdNumber } from '../lib/idNumber.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { resolveIdHashSecret } from '../services/dataFolder.js'
-import { createStandinFaceVerifier, type FaceVerifier, type StandinScanPage } from '../services/faceVerifier.js'
+import { createStandinFaceVerifier, type StandinScanPage } from '../adapters/face/standin.js'
+import type { FaceVerifier } from '../adapters/face/verifier.js'
 import {
   countVerificationsSince,
   findVerification,

@@ -7,7 +7,8 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { follow, listFollows, unfollow } from '../repositories/activity.js'
-import { auctionContext, findArrangement, visibleTo } from '../repositories/listings.js'
+import { findArrangement, visibleTo } from '../repositories/listings.js'
+import { auctionContext } from '../services/auctionState.js'
 import { FeedListingSchema } from './teaching.js'
 
 export const ActivityListingSchema = Type.Object({

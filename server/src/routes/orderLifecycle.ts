@@ -8,7 +8,7 @@ import { ok } from '../lib/envelope.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { tutorBalance } from '../services/balance.js'
 import { confirmLesson, listLessons, recordLesson } from '../services/lessons.js'
-import { applyWithdrawal } from '../services/money/transfers.js'
+import { applyWithdrawal } from '../services/money/withdrawals.js'
 import { endOrder, finishOrder, quoteEnd } from '../services/orderEnding.js'
 import { bindPayoutAccount } from '../services/payouts.js'
 

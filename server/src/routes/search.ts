@@ -6,7 +6,7 @@ import { dayNumber } from '../lib/calendarDates.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
-import { auctionContext } from '../repositories/listings.js'
+import { auctionContext } from '../services/auctionState.js'
 import {
   SEARCH_SORTS,
   SORT_ORDERS,

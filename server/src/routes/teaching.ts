@@ -8,7 +8,8 @@ import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
 import { ClassTakerRecordSchema } from './student.js'
 import { recordView } from '../repositories/activity.js'
-import { auctionContext, findListingDetail, listFeed } from '../repositories/listings.js'
+import { findListingDetail, listFeed } from '../repositories/listings.js'
+import { auctionContext } from '../services/auctionState.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
 

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.js'
 import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { notify } from '../services/messages.js'
 import { PAY_WITHIN_MS } from '../services/settlement.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 import { chinaDate, DEMO_BIDDER } from './marketplace.js'
 
 const MINUTE_MS = 60_000
@@ -117,7 +117,7 @@ async function lapsedWin(
     .values({
       arrangement_id: listingId,
       buyer_id: parentId,
-      amount: 45,
+      unit_price: 45,
       teach_hour: 10,
       status: ORDER_STATUS.CANCELLED,
       taker_name: null,
@@ -179,7 +179,7 @@ export const seedActivity: DemoSeeder = async (trx, { clock }) => {
   // The demo parent's orders from the demo tutor: the one to pay and the latest paid one.
   const orders = await trx
     .selectFrom('class_orders')
-    .select(['id', 'arrangement_id', 'status', 'amount', 'created_at', 'paid_at'])
+    .select(['id', 'arrangement_id', 'status', 'unit_price', 'created_at', 'paid_at'])
     .where('buyer_id', '=', parentId)
     .where('status', 'in', [ORDER_STATUS.TO_PAY, ORDER_STATUS.PAID])
     .orderBy('created_at', 'desc')
@@ -204,7 +204,7 @@ export const seedActivity: DemoSeeder = async (trx, { clock }) => {
       userId: parentId,
       arrangementId: toPay.arrangement_id,
       orderId: toPay.id,
-      price: toPay.amount,
+      price: toPay.unit_price,
     })
     await notify(trx, at, { kind: 'HOURS_SOLD', userId: tutorId, arrangementId: toPay.arrangement_id, orderId: toPay.id })
   }

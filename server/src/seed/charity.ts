@@ -1,7 +1,7 @@
 // Demo charity periods: three issues of September 2021 whose sums are the page's totals
 // (120000 given, 60 people helped, 15000 spent), published a day apart, the third issue newest.
 import type { NewCharityPeriod } from '../db/charityTables.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

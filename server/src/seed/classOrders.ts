@@ -7,7 +7,7 @@ import { DEPOSIT_STATE, ORDER_STATUS, type OrderStatus } from '../db/classOrderT
 import type { DB } from '../db/schema.js'
 import { firstClassTaker } from '../repositories/classTakers.js'
 import { classAddress, PAY_WITHIN_MS } from '../services/settlement.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 import { chinaDate } from './marketplace.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -116,7 +116,7 @@ async function orderSeededWins(trx: Transaction<DB>, now: number): Promise<void>
       .values({
         arrangement_id: listing.id,
         buyer_id: top.parent_id,
-        amount: top.price,
+        unit_price: top.price,
         teach_hour: listing.min_teach_hour ?? 10,
         status: paid ? ORDER_STATUS.DONE : ORDER_STATUS.TO_PAY,
         ...(await addTakerCopy(trx, top.parent_id)),
@@ -201,7 +201,7 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
       .values({
         arrangement_id: listingId,
         buyer_id: parentId,
-        amount: 50,
+        unit_price: 50,
         teach_hour: 30,
         status: sold.status,
         ...taker,

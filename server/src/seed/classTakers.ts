@@ -3,7 +3,7 @@
 // class-taker in the tutor's range) can be ordered on every demo auction. The parent who bid on
 // the closed auctions has none, so the empty card shows too.
 import type { NewClassTaker } from '../db/classTakerTables.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 export const DEMO_CLASS_TAKERS: readonly Omit<NewClassTaker, 'parent_id' | 'created_at'>[] = [
   { name: '王小明', gender: 'MAN', age: 12, grade: '六年级', area_code: '110105', address: '望京街道花家地小区3号楼' },

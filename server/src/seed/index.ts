@@ -1,9 +1,7 @@
 // First-start data. The region tree is reference data and always loaded; the demo data set
 // fills a database that has no accounts yet, when DEMO_DATA is on.
 import { areaList } from '@vant/area-data'
-import type { Transaction } from 'kysely'
 import { writeTransaction, type Database } from '../db/database.js'
-import type { DB } from '../db/schema.js'
 import type { Clock } from '../lib/clock.js'
 import { loadRegions } from '../repositories/regions.js'
 import type { Settings } from '../settings.js'
@@ -15,14 +13,8 @@ import { seedClassTakers } from './classTakers.js'
 import { DEMO_BIDDER, DEMO_TUTORS, seedMarketplace } from './marketplace.js'
 import { seedMoney } from './money.js'
 import { SEARCH_DEMO_TUTORS, seedSearchTutors } from './search.js'
+import type { DemoSeeder, SeedContext } from './seeder.js'
 import { seedVerification } from './verification.js'
-
-export interface SeedContext {
-  clock: Clock
-  settings: Settings
-}
-
-export type DemoSeeder = (trx: Transaction<DB>, context: SeedContext) => Promise<void>
 
 const seedDemoAccounts: DemoSeeder = async (trx, { clock }) => {
   for (const account of DEMO_ACCOUNTS) await insertAccount(trx, account, clock.now().getTime())

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.js'
 import type { StoredListingStatus } from '../lib/listingStatus.js'
 import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { insertAccount, type DemoAccount } from './accounts.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000

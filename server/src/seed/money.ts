@@ -8,7 +8,7 @@ import { parentAmounts } from '../lib/serviceFee.js'
 import { account, debitCredit, orderDoneLines, postEntry } from '../services/money/ledger.js'
 import { sandboxChargeRef } from '../adapters/payments/sandbox.js'
 import { demoTradeNo } from './classOrders.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 const PROVIDER = 'sandbox'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -48,7 +48,7 @@ async function addMissingPayments(trx: Transaction<DB>): Promise<void> {
   const orders = await trx
     .selectFrom('class_orders as co')
     .leftJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER'))
-    .select(['co.id', 'co.buyer_id', 'co.amount', 'co.teach_hour', 'co.created_at', 'co.paid_at'])
+    .select(['co.id', 'co.buyer_id', 'co.unit_price', 'co.teach_hour', 'co.created_at', 'co.paid_at'])
     .where('co.status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.DONE])
     .where('p.id', 'is', null)
     .execute()
@@ -60,7 +60,7 @@ async function addMissingPayments(trx: Transaction<DB>): Promise<void> {
         payer_id: order.buyer_id,
         purpose: 'ORDER',
         target_id: order.id,
-        amount_fen: parentAmounts(order.amount, order.teach_hour).totalFen,
+        amount_fen: parentAmounts(order.unit_price, order.teach_hour).totalFen,
         teach_hour: order.teach_hour,
         method: 0,
         state: 'PAID',
@@ -168,13 +168,19 @@ async function bookEndedOrders(trx: Transaction<DB>): Promise<void> {
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
     .innerJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER').on('p.state', '=', 'PAID'))
-    .select(['co.id', 'co.paid_at', 'co.created_at', 'co.amount', 'co.teach_hour', 'ta.tutor_id'])
+    .select(['co.id', 'co.paid_at', 'co.created_at', 'co.unit_price', 'co.teach_hour', 'ta.tutor_id'])
     .where('co.status', '=', ORDER_STATUS.DONE)
     .orderBy('co.id')
     .execute()
   for (const order of done) {
     const at = Number(order.paid_at ?? order.created_at)
-    await postEntry(trx, at, 'ORDER_DONE', `order ${order.id}`, orderDoneLines(order.id, order.tutor_id, order.amount, order.teach_hour))
+    await postEntry(
+      trx,
+      at,
+      'ORDER_DONE',
+      `order ${order.id}`,
+      orderDoneLines(order.id, order.tutor_id, order.unit_price, order.teach_hour),
+    )
   }
   const cancelled = await trx
     .selectFrom('class_orders')

@@ -3,7 +3,7 @@
 import type { DB } from '../db/schema.js'
 import type { Transaction } from 'kysely'
 import { insertAccount, type DemoAccount } from './accounts.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 import { MIN_TEACH_HOURS } from '../lib/teachHours.js'
 import { chinaDate } from './marketplace.js'
 

@@ -10,7 +10,7 @@ import { genderOfIdNumber, hashIdNumber, maskIdNumber } from '../lib/idNumber.js
 import { storePicture } from '../repositories/uploads.js'
 import type { BasicDetails, ScoreDetails } from '../repositories/credentials.js'
 import { resolveIdHashSecret, uploadFolder } from '../services/dataFolder.js'
-import type { DemoSeeder } from './index.js'
+import type { DemoSeeder } from './seeder.js'
 
 const DEMO_PICTURES = fileURLToPath(new URL('../../assets/demo', import.meta.url))
 const DEMO_TUTOR_PHONE = '13800000002'

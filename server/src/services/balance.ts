@@ -6,7 +6,7 @@ import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { account, type EntryKind } from './money/ledger.js'
 import { orderSplit } from './money/orderSplit.js'
-import { tutorAvailableFen } from './money/transfers.js'
+import { tutorAvailableFen } from './money/withdrawals.js'
 
 /** How each kind of movement reads on the tutor's statement. */
 const LINE_TITLES: Partial<Record<EntryKind, string>> = {
@@ -38,13 +38,14 @@ export async function tutorBalance(db: Database, tutor: AuthUser): Promise<Tutor
   const running = await db
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .select(['co.amount', 'co.teach_hour'])
+    .select(['co.unit_price', 'co.teach_hour'])
     .where('ta.tutor_id', '=', tutor.id)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .execute()
   const pendingFen = running.reduce(
     (sum, order) =>
-      sum + orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.amount, hoursTaken: order.teach_hour, end: 'COMPLETED' }).tutorFen,
+      sum +
+      orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.unit_price, hoursTaken: order.teach_hour, end: 'COMPLETED' }).tutorFen,
     0,
   )
   const rows = await db

@@ -1,20 +1,14 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import {
-  auctionContext,
-  effectiveClose,
-  effectiveStatus,
-  findArrangement,
-  findArrangementForUpdate,
-  hasPaidBondOrder,
-} from '../repositories/listings.js'
+import { findArrangement, findArrangementForUpdate, hasPaidBondOrder } from '../repositories/listings.js'
+import { auctionContext, effectiveClose, effectiveStatus } from './auctionState.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
 import { notify } from './messages.js'
 

@@ -2,7 +2,7 @@
 // shelf. Every refusal is decided here, before anything is written, inside the transaction that
 // writes, so a refused request leaves the listing as it was.
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import { ORDER_STATUS } from '../db/classOrderTables.js'
@@ -12,7 +12,7 @@ import { chinaDateOf, dayNumber, minuteOfDay, oneYearAfter } from '../lib/calend
 import { ApiError } from '../lib/envelope.js'
 import { statusInfo } from '../lib/listingStatus.js'
 import { MIN_TEACH_HOURS, teachableHours, type MinuteWindow } from '../lib/teachHours.js'
-import { auctionContext, effectiveStatus } from '../repositories/listings.js'
+import { auctionContext, effectiveStatus } from './auctionState.js'
 
 export const MAX_REMARK_LENGTH = 200
 

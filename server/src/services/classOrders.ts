@@ -1,5 +1,5 @@
 // Class orders as their buyer and their tutor see them, and choosing the hours to pay for.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { ORDER_STATUS, type ClassOrderRow, type OrderStatus } from '../db/classOrderTables.js'
 import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
@@ -76,7 +76,7 @@ function toRecord(row: OrderJoinRow): ClassOrderRecord {
     createTime: Number(row.created_at),
     status: row.status,
     teachHour: row.teach_hour,
-    amount: row.amount,
+    amount: row.unit_price,
     collegeInfo:
       row.real_name === null
         ? null
@@ -198,7 +198,7 @@ export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: n
   assertPayable(row, deps.clock.now().getTime())
   const teachHour = hours ?? row.teach_hour
   assertHours(teachHour, row.max_teach_hour)
-  return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
+  return { orderId, teachHour, ...parentAmounts(row.unit_price, teachHour) }
 }
 
 export interface TutorOrderRecord {
@@ -270,7 +270,7 @@ export async function listTutorOrders(
       holidayEndTime: row.holiday_end_time ?? '',
       teachHour: row.teach_hour,
       maxTeachHour: row.max_teach_hour,
-      amount: row.amount,
+      amount: row.unit_price,
       address: row.taker_address ?? '',
       withdrawn: ended ? null : false,
     }

@@ -1,7 +1,7 @@
 // Lessons of a paid order: the tutor records each one (its China date and hours), the parent
 // confirms it, or it confirms itself after LESSON_AUTO_CONFIRM_HOURS. The order completes in the
 // transaction whose confirmation brings its confirmed hours to the paid hours.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { ORDER_STATUS, type LessonState } from '../db/classOrderTables.js'
 import { writeTransaction } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'

@@ -3,9 +3,10 @@
 // instance with pages watching that listing reads its new state once and writes the same text to
 // every one of them.
 import type { ServerResponse } from 'node:http'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { listBidRecords, type BidRecord } from '../repositories/bids.js'
-import { auctionContext, bidSchedule, effectiveStatus, findArrangement } from '../repositories/listings.js'
+import { findArrangement } from '../repositories/listings.js'
+import { auctionContext, bidSchedule, effectiveStatus } from './auctionState.js'
 import type { AuctionWindow } from '../lib/auctionWindow.js'
 import { statusInfo, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import type { PageResult } from '../lib/paging.js'

@@ -3,9 +3,10 @@
 // transaction that ends the order: the refund as a refund intent, the tutor's share and the
 // platform's as one entry; the refund is driven after the commit.
 import { sql, type Transaction } from 'kysely'
-import type { AppDeps } from '../app.js'
-import { ORDER_STATUS, type OrderEnd } from '../db/classOrderTables.js'
+import type { AppDeps } from '../deps.js'
+import { ORDER_STATUS, type ClassOrderRow, type OrderEnd } from '../db/classOrderTables.js'
 import { writeTransaction, type Database } from '../db/database.js'
+import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
@@ -16,15 +17,8 @@ import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
 
-export interface EndingOrder {
-  id: number
-  arrangement_id: number
-  buyer_id: number
-  tutor_id: number
-  /** Price per class hour, whole yuan. */
-  amount: number
-  teach_hour: number
-}
+export type EndingOrder = Pick<ClassOrderRow, 'id' | 'arrangement_id' | 'buyer_id' | 'unit_price' | 'teach_hour'> &
+  Pick<ArrangementRow, 'tutor_id'>
 
 /** Hours of the order's lessons, by state. */
 export async function lessonHours(db: Database, orderId: number): Promise<{ recorded: number; confirmed: number }> {
@@ -57,7 +51,7 @@ export async function closeOrder(
     .where('status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()
   if (moved.numUpdatedRows !== 1n) throw new ApiError('409', '订单已结束')
-  const split = orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.amount, hoursTaken, end })
+  const split = orderSplit({ hoursPaid: order.teach_hour, unitPrice: order.unit_price, hoursTaken, end })
   const payment = await trx
     .selectFrom('payments')
     .select(['id', 'amount_fen'])
@@ -113,7 +107,7 @@ function endingOrder(row: PartyOrderRow): EndingOrder {
     arrangement_id: row.arrangement_id,
     buyer_id: row.buyer_id,
     tutor_id: row.tutor_id,
-    amount: row.amount,
+    unit_price: row.unit_price,
     teach_hour: row.teach_hour,
   }
 }
@@ -124,8 +118,8 @@ function assertRunning(row: PartyOrderRow): void {
 }
 
 function quoteOf(row: PartyOrderRow, side: OrderSide, hoursTaken: number): EndQuote {
-  const split = orderSplit({ hoursPaid: row.teach_hour, unitPrice: row.amount, hoursTaken, end: side })
-  return { hoursPaid: row.teach_hour, hoursTaken, unitPriceFen: row.amount * 100, ...split }
+  const split = orderSplit({ hoursPaid: row.teach_hour, unitPrice: row.unit_price, hoursTaken, end: side })
+  return { hoursPaid: row.teach_hour, hoursTaken, unitPriceFen: row.unit_price * 100, ...split }
 }
 
 /** What ending the order now would give each side, for the side asking. */
@@ -191,7 +185,7 @@ export async function completeIfTaken(trx: Transaction<DB>, now: number, orderId
   const order = await trx
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .select(['co.id', 'co.arrangement_id', 'co.buyer_id', 'ta.tutor_id', 'co.amount', 'co.teach_hour'])
+    .select(['co.id', 'co.arrangement_id', 'co.buyer_id', 'ta.tutor_id', 'co.unit_price', 'co.teach_hour'])
     .where('co.id', '=', orderId)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()

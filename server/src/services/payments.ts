@@ -3,7 +3,7 @@
 // The record and its charge intent are written together; the charge is created at the provider
 // after the commit and finished by its notification, or by the reconciler asking again.
 import { randomInt } from 'node:crypto'
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import type { PaymentPurpose, PaymentRow, PaymentState } from '../db/classOrderTables.js'
@@ -71,7 +71,7 @@ async function chargeFor(deps: AppDeps, payer: AuthUser, request: PaymentRequest
   const order = await db
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .select(['co.id', 'co.amount', 'co.teach_hour', 'co.status', 'co.pay_deadline', 'ta.max_teach_hour'])
+    .select(['co.id', 'co.unit_price', 'co.teach_hour', 'co.status', 'co.pay_deadline', 'ta.max_teach_hour'])
     .where('co.id', '=', request.targetId)
     .where('co.buyer_id', '=', payer.id)
     .executeTakeFirst()
@@ -81,7 +81,7 @@ async function chargeFor(deps: AppDeps, payer: AuthUser, request: PaymentRequest
   assertHours(teachHour, order.max_teach_hour)
   return {
     targetId: order.id,
-    amountFen: parentAmounts(order.amount, teachHour).totalFen,
+    amountFen: parentAmounts(order.unit_price, teachHour).totalFen,
     teachHour,
     expiresAt: Math.min(now + CHARGE_EXPIRES_MS, Number(order.pay_deadline)),
   }

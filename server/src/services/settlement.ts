@@ -3,15 +3,15 @@
 // for 24 hours is cancelled with its deposit forfeited to the tutor; lessons left unconfirmed confirm
 // themselves. Runs at start and on a timer; every step is guarded on the state it read, so running
 // it twice (or twice at once) changes nothing.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { DEPOSIT_STATE, ORDER_STATUS } from '../db/classOrderTables.js'
 import { isDatabaseBusy } from '../db/busy.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import { isConstraintViolation } from '../db/dialect.js'
-import { demoAuctionWindowAt, latestAuctionWindowBy } from '../lib/auctionWindow.js'
 import { ApiError } from '../lib/envelope.js'
 import { firstClassTaker, firstClassTakerWithin, type ClassTakerRecord } from '../repositories/classTakers.js'
-import { auctionContext, effectiveStatus, findArrangementForUpdate } from '../repositories/listings.js'
+import { findArrangementForUpdate } from '../repositories/listings.js'
+import { auctionCloseOf, auctionContext, effectiveStatus } from './auctionState.js'
 import { autoConfirmLessons } from './lessons.js'
 import { copyListing } from './classHours.js'
 import { notify } from './messages.js'
@@ -24,17 +24,6 @@ export const PAY_WITHIN_MS = 24 * 60 * 60 * 1000
 
 /** How often the server looks for closed auctions and lapsed orders. */
 export const SETTLEMENT_INTERVAL_MS = 30_000
-
-/**
- * When the auction that a listing's latest bid (at `lastBidAt`) belongs to closes: that window's
- * end, or the listing's own later close set by a late bid.
- */
-export function auctionCloseOf(listing: { demo_auction: number; close_at: number | null }, lastBidAt: number): number {
-  const at = new Date(lastBidAt)
-  // A late bid may come after its window's end: the window it belongs to opened last before it.
-  const windowEnd = listing.demo_auction === 1 ? demoAuctionWindowAt(at).endTime : latestAuctionWindowBy(at).endTime
-  return listing.close_at === null ? windowEnd : Math.max(windowEnd, Number(listing.close_at))
-}
 
 /** Where the classes take place: the class-taker's region names and address, a municipality named once. */
 export function classAddress(taker: Pick<ClassTakerRecord, 'areaInfo' | 'address'>): string {
@@ -92,7 +81,7 @@ export async function settleListing(
         .values({
           arrangement_id: listingId,
           buyer_id: top.parent_id,
-          amount: top.price,
+          unit_price: top.price,
           teach_hour: listing.min_teach_hour ?? 10,
           status: ORDER_STATUS.TO_PAY,
           taker_name: taker?.name ?? null,

@@ -1,15 +1,18 @@
 // Sign-in by mobile number and SMS code. Signing in is registering: an unknown number gets an
 // account with the default role.
-import type { AppDeps } from '../app.js'
+import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import { createSession } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { countAgainst, DAY_MS, HOUR_MS, type Limit } from '../lib/rateLimits.js'
-import { smsCodeText } from '../lib/sms.js'
 import { hashSmsCode, newSalt, newSmsCode, smsCodeMatches } from '../lib/tokens.js'
 import { findOrCreateUser, toUserRecord, type UserRecord } from '../repositories/users.js'
 import type { Settings } from '../settings.js'
+
+export function smsCodeText(code: string, validMinutes: number): string {
+  return `【家教竞拍】您的验证码是${code}，${validMinutes}分钟内有效，请勿告诉他人。`
+}
 
 export const SMS_CODE_VALID_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000

@@ -3,7 +3,7 @@
 // names the variable and the file, not what the file holds.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { SettingsError } from '../../settings.js'
+import { SettingsError } from '../../lib/settingsError.js'
 import { isLoopback } from '../../lib/loopback.js'
 
 export interface AlipaySettings {

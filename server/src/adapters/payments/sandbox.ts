@@ -7,31 +7,9 @@
 // answers (made, or never made), refunds declined, failing, or made and never answered, transfers declined.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from '../../db/database.js'
-import '../../db/moneyTables.js'
 import type { Clock } from '../../lib/clock.js'
 import { ProviderUnavailableError, type ChargeNotice, type MoneyCallState, type PaymentProvider, type ProviderHooks } from './provider.js'
-
-/**
- * confirm: paid, notified at once; decline: closed unpaid, notified; late: paid, notified after
- * lateMs; silent: paid, never notified; twice: paid, notified twice; unanswered: paid, and the
- * call never returns; unreached: the call never returns and nothing was charged.
- */
-export const SANDBOX_CHARGE_MODES = ['confirm', 'decline', 'late', 'silent', 'twice', 'unanswered', 'unreached'] as const
-export type SandboxChargeMode = (typeof SANDBOX_CHARGE_MODES)[number]
-/** accept; decline; unanswered: fails with no answer; hang: refunded, and the call never returns. */
-export const SANDBOX_REFUND_MODES = ['accept', 'decline', 'unanswered', 'hang'] as const
-export type SandboxRefundMode = (typeof SANDBOX_REFUND_MODES)[number]
-/** accept: paid to the account; decline: refused, nothing moved. */
-export const SANDBOX_TRANSFER_MODES = ['accept', 'decline'] as const
-export type SandboxTransferMode = (typeof SANDBOX_TRANSFER_MODES)[number]
-
-export interface SandboxBehaviour {
-  charges: SandboxChargeMode
-  refunds: SandboxRefundMode
-  transfers: SandboxTransferMode
-  /** How long a "late" confirmation takes. */
-  lateMs: number
-}
+import type { SandboxBehaviour } from './sandboxBehaviour.js'
 
 export interface SandboxPaymentProvider extends PaymentProvider {
   /** Changed in place by tests; a server reads it from its settings. */

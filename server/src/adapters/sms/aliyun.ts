@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import type * as dysmsapi from '@alicloud/dysmsapi20170525'
 import type * as openapi from '@alicloud/openapi-core'
-import type { SmsSender } from '../../lib/sms.js'
+import type { SmsSender } from './sender.js'
 import type { AliyunSmsSettings } from './aliyunSettings.js'
 
 // The SDK is CommonJS: required as such, its client class is found the same way under Node and

@@ -1,7 +1,7 @@
 // Alibaba Cloud SMS settings, checked once at start: the RAM user's access key, the approved sign
 // name and code template, the service's address. The secret is never echoed: a message names the
 // variable and what is wrong with it, not what it holds.
-import { SettingsError } from '../../settings.js'
+import { SettingsError } from '../../lib/settingsError.js'
 import { isLoopback } from '../../lib/loopback.js'
 
 export interface AliyunSmsSettings {

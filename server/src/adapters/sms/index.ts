@@ -1,5 +1,6 @@
 // The SMS sender the settings name.
-import { createConsoleSmsSender, type SmsSender } from '../../lib/sms.js'
+import { createConsoleSmsSender } from './console.js'
+import type { SmsSender } from './sender.js'
 import type { Settings } from '../../settings.js'
 import { createAliyunSmsSender } from './aliyun.js'
 

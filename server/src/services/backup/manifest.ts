@@ -1,5 +1,5 @@
 // What a backup archive says about itself: checked before a restore touches anything.
-import { migrations } from '../../db/migrations/index.js'
+import { migrations, renamedMigrations } from '../../db/migrations/index.js'
 import { ID_HASH_SECRET_FILE } from '../dataFolder.js'
 import { memberNameProblem } from './tar.js'
 
@@ -106,7 +106,7 @@ export function parseManifest(text: string): BackupManifest {
 
 /** Migrations the archive's database went through that this version of the server does not know. */
 export function unknownMigrations(manifest: BackupManifest): string[] {
-  return manifest.database.migrations.filter((name) => !(name in migrations))
+  return manifest.database.migrations.filter((name) => !(name in migrations) && !(name in renamedMigrations))
 }
 
 /** Differences between the counts a manifest recorded and those of the restored database. */

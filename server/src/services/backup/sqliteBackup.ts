@@ -3,9 +3,8 @@
 import { chmodSync, existsSync, linkSync, rmSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { DEFAULT_BUSY_TIMEOUT_MS } from '../../db/database.js'
+import { MIGRATION_TABLE } from '../../db/migrations/index.js'
 import { BackupError, COUNTED_TABLES, type DatabaseDescription } from './manifest.js'
-
-const MIGRATION_TABLE = 'kysely_migration'
 
 function tablesOf(db: SQLite.Database): string[] {
   return (db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as { name: string }[]).map(

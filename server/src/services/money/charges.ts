@@ -3,7 +3,7 @@
 // number. Whatever answer is lost on the way (a crash, a failed write), asking again by the trade
 // number brings the payment to paid or failed.
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../../app.js'
+import type { AppDeps } from '../../deps.js'
 import { writeTransaction } from '../../db/database.js'
 import { DEPOSIT_STATE, ORDER_STATUS, type PaymentRow } from '../../db/classOrderTables.js'
 import type { ProviderIntentRow } from '../../db/moneyTables.js'

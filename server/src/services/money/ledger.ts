@@ -11,7 +11,6 @@
 //   payout:<id>      a tutor's withdrawal while the provider's transfer is on its way (credit balance)
 //   fees             the platform's service fees (credit balance)
 import type { Transaction } from 'kysely'
-import '../../db/moneyTables.js'
 import type { DB } from '../../db/schema.js'
 import { orderSplit, type OrderSplit } from './orderSplit.js'
 

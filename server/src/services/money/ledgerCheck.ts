@@ -4,7 +4,6 @@
 import { sql } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS, type OrderEnd } from '../../db/classOrderTables.js'
 import type { Database } from '../../db/database.js'
-import '../../db/moneyTables.js'
 import { account, orderEndLines } from './ledger.js'
 import { orderSplit } from './orderSplit.js'
 
@@ -47,7 +46,7 @@ async function expectedBalances(db: Database): Promise<Map<string, number>> {
     .selectFrom('class_orders as co')
     .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
     .innerJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER').on('p.state', '=', 'PAID'))
-    .select(['co.id', 'co.status', 'co.amount', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'ta.tutor_id', 'p.amount_fen'])
+    .select(['co.id', 'co.status', 'co.unit_price', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'ta.tutor_id', 'p.amount_fen'])
     .where('co.status', 'in', [ORDER_STATUS.PAID, ORDER_STATUS.DONE])
     .execute()
   for (const order of orders) {
@@ -82,10 +81,10 @@ async function expectedBalances(db: Database): Promise<Map<string, number>> {
 }
 
 /** How a done order's payment was shared out; one done before lessons were kept was completed. */
-function endedSplit(order: { amount: number; teach_hour: number; end_reason: OrderEnd | null; hours_taken: number | null }) {
+function endedSplit(order: { unit_price: number; teach_hour: number; end_reason: OrderEnd | null; hours_taken: number | null }) {
   return orderSplit({
     hoursPaid: order.teach_hour,
-    unitPrice: order.amount,
+    unitPrice: order.unit_price,
     hoursTaken: order.hours_taken ?? order.teach_hour,
     end: order.end_reason ?? 'COMPLETED',
   })
@@ -97,7 +96,7 @@ async function endedOrderProblems(db: Database): Promise<string[]> {
   const ended = await db
     .selectFrom('class_orders as co')
     .innerJoin('payments as p', (join) => join.onRef('p.target_id', '=', 'co.id').on('p.purpose', '=', 'ORDER').on('p.state', '=', 'PAID'))
-    .select(['co.id', 'co.amount', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'p.id as payment_id'])
+    .select(['co.id', 'co.unit_price', 'co.teach_hour', 'co.end_reason', 'co.hours_taken', 'p.id as payment_id'])
     .where('co.status', '=', ORDER_STATUS.DONE)
     .where('co.end_reason', 'is not', null)
     .execute()

@@ -1,6 +1,6 @@
 // Drives the provider intents that are due: at start and on a timer on every instance, and right
 // after the commit that made an intent. One instance at a time holds an intent's lease.
-import type { AppDeps } from '../../app.js'
+import type { AppDeps } from '../../deps.js'
 import { driveCharge } from './charges.js'
 import { claimIntent, dueIntents, errorText, releaseIntent, retryDelay } from './intents.js'
 import { driveRefund } from './refunds.js'

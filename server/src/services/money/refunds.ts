@@ -4,7 +4,7 @@
 // refund is tried again with a growing pause, and given up only into a state an operator sees.
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { AppDeps } from '../../app.js'
+import type { AppDeps } from '../../deps.js'
 import { writeTransaction } from '../../db/database.js'
 import type { ProviderIntentRow } from '../../db/moneyTables.js'
 import type { DB } from '../../db/schema.js'

@@ -1,10 +1,10 @@
 // Housekeeping on a timer: expired sessions, SMS codes and limit counters are deleted, so the
 // tables hold what is still in use.
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../app.js'
-import { purgeExpiredSmsCodes } from '../services/signIn.js'
-import { purgeExpiredSessions } from './auth.js'
-import { purgeRateCounters } from './rateLimits.js'
+import type { AppDeps } from '../deps.js'
+import { purgeExpiredSmsCodes } from './signIn.js'
+import { purgeExpiredSessions } from '../lib/auth.js'
+import { purgeRateCounters } from '../lib/rateLimits.js'
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
 

@@ -1,31 +1,9 @@
-// The face-verification provider behind the real-name verification. A real provider is reached
-// over its own API; the stand-in (FACE_VERIFIER=standin) serves the scan page from this server
-// and decides like a provider would: a number whose check character is wrong fails.
-import type { Database } from '../db/database.js'
-import type { FaceStandinSessionRow } from '../db/faceStandinTables.js'
-import '../db/faceStandinTables.js'
-import { hasValidCheckCharacter } from '../lib/idNumber.js'
-
-export type FaceOutcome = 'PENDING' | 'PASSED' | 'FAILED'
-
-export interface FaceVerificationStart {
-  certifyId: string
-  certName: string
-  /** The full number, for the provider only: it is neither kept nor logged here. */
-  certNo: string
-  certNoMasked: string
-  /** The device descriptor of the provider's browser component, passed on unchanged. */
-  metaInfo: string
-  /** Where the provider's flow sends the browser when the scan is over. */
-  returnUrl: string
-}
-
-export interface FaceVerifier {
-  /** Registers the verification with the provider; answers the address of its face-scan flow. */
-  start(request: FaceVerificationStart): Promise<{ certifyUrl: string }>
-  /** The provider's verdict so far. */
-  outcome(certifyId: string): Promise<FaceOutcome>
-}
+// The face-verification stand-in: it serves the scan page from this server and decides like a
+// provider would: a number whose check character is wrong fails.
+import type { Database } from '../../db/database.js'
+import type { FaceStandinSessionRow } from '../../db/faceStandinTables.js'
+import { hasValidCheckCharacter } from '../../lib/idNumber.js'
+import type { FaceOutcome, FaceVerifier } from './verifier.js'
 
 export interface StandinScanPage {
   certName: string
