@@ -2,7 +2,13 @@
 // carries lets its own stylesheet through and nothing else.
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { blankRowCount, SIGN_IN_SHEET_POLICY, signInSheetHtml, type SignInSheet } from '../src/services/signInSheet.js'
+import {
+  blankRowCount,
+  SIGN_IN_SHEET_FILE_POLICY,
+  SIGN_IN_SHEET_POLICY,
+  signInSheetHtml,
+  type SignInSheet,
+} from '../src/services/signInSheet.js'
 
 const sheet = (overrides: Partial<SignInSheet> = {}): SignInSheet => ({
   orderNo: '10000007',
@@ -34,7 +40,8 @@ describe('sign-in sheet document', () => {
     expect(style).toContain('size:A4')
     const hash = createHash('sha256').update(style).digest('base64')
     expect(SIGN_IN_SHEET_POLICY).toContain(`style-src 'sha256-${hash}'`)
-    expect(html).toContain(`content="${SIGN_IN_SHEET_POLICY.replaceAll("'", '&#39;')}"`)
+    expect(SIGN_IN_SHEET_POLICY).toContain(SIGN_IN_SHEET_FILE_POLICY)
+    expect(html).toContain(`content="${SIGN_IN_SHEET_FILE_POLICY.replaceAll("'", '&#39;')}"`)
   })
 
   it.each([

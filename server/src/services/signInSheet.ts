@@ -66,14 +66,17 @@ tr{break-inside:avoid}
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
 
-/** No script, no outside resource: only the page's own stylesheet, also when opened from a saved file. */
-export const SIGN_IN_SHEET_POLICY = [
+/**
+ * No script, no outside resource: only the page's own stylesheet. The document carries it too, for
+ * when it is opened from the saved file; a policy in the page cannot say who may frame it.
+ */
+export const SIGN_IN_SHEET_FILE_POLICY = [
   "default-src 'none'",
   `style-src 'sha256-${STYLE_HASH}'`,
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
 ].join('; ')
+export const SIGN_IN_SHEET_POLICY = `${SIGN_IN_SHEET_FILE_POLICY}; frame-ancestors 'none'`
 
 export function signInSheetFileName(sheet: Pick<SignInSheet, 'orderNo'>): string {
   return `sign-in-sheet-${sheet.orderNo}.html`
@@ -96,7 +99,7 @@ export function signInSheetHtml(sheet: SignInSheet): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${text(SIGN_IN_SHEET_POLICY)}">
+<meta http-equiv="Content-Security-Policy" content="${text(SIGN_IN_SHEET_FILE_POLICY)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>签到簿 ${text(sheet.orderNo)}</title>
 <style>${STYLE}</style>
