@@ -1,4 +1,4 @@
-// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), ending it
+// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), its sign-in sheet, ending it
 // early or completing it, and the tutor's balance, payout account and withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
