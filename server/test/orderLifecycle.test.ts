@@ -194,7 +194,24 @@ describe('ending early', () => {
     expect((await messagesOf(order.tutor.id, order.orderId)).map((m) => m.kind)).toContain('ORDER_ENDED')
   })
 
-  it('is refused to anyone else, while a lesson waits, and before payment', async () => {
+  it('by the parent while lessons wait counts them as taken, quoted and ended alike, and confirms them', async () => {
+    const order = await paidOrder()
+    await taught(order, 5)
+    expect((await record(order.tutor.token, order.orderId, '2026-01-20', 3)).status).toBe(200)
+    const quote = await api('GET', `/order/teaching/arrangement/end/quote?orderId=${order.orderId}`, order.parent.token)
+    expect(quote.body.data).toMatchObject({ hoursPaid: 20, hoursTaken: 8 })
+    const tutorQuote = await api('GET', `/order/teaching/arrangement/end/quote?orderId=${order.orderId}`, order.tutor.token)
+    expect(tutorQuote.body.data).toMatchObject({ hoursTaken: 5 })
+    const ended = await api('POST', '/order/teaching/arrangement/end', order.parent.token, { orderId: order.orderId })
+    expect(ended.body.data).toEqual(quote.body.data)
+    expect(await orderRow(order.orderId)).toMatchObject({ status: ORDER_STATUS.DONE, end_reason: 'PARENT', hours_taken: 8 })
+    const lessons = await api('GET', `/order/teaching/arrangement/lesson?orderId=${order.orderId}`, order.tutor.token)
+    expect(lessons.body.data.lessons.map((lesson: { state: string }) => lesson.state)).toEqual(['CONFIRMED', 'CONFIRMED'])
+    await reconcile(app.deps)
+    expect((await balanceOf(order.tutor)).availableFen).toBe(ended.body.data.tutorFen)
+  })
+
+  it('is refused to anyone else, to the tutor while a lesson waits, and before payment', async () => {
     const order = await paidOrder()
     const otherParent = await addParent(app)
     const stranger = await addTutor(app)
@@ -204,7 +221,7 @@ describe('ending early', () => {
     }
     expect((await api('POST', '/order/teaching/arrangement/finish', otherParent.token, { orderId: order.orderId })).status).toBe(404)
     expect((await record(order.tutor.token, order.orderId, '2026-01-20', 2)).status).toBe(200)
-    expect((await api('POST', '/order/teaching/arrangement/end', order.parent.token, { orderId: order.orderId })).status).toBe(409)
+    expect((await api('POST', '/order/teaching/arrangement/end', order.tutor.token, { orderId: order.orderId })).status).toBe(409)
     expect((await orderRow(order.orderId)).status).toBe(ORDER_STATUS.PAID)
   })
 
@@ -345,5 +362,62 @@ describe('the demo data', () => {
     } finally {
       await demo.close()
     }
+  })
+})
+
+describe('the sign-in sheet', () => {
+  const sheet = (token: string, orderId: number) =>
+    app.inject({ method: 'GET', url: `/api/order/teaching/arrangement/sign-in-sheet?orderId=${orderId}`, headers: bearer(token) })
+
+  it('is a printable document for the parent and the tutor: the order, each lesson, a blank row per hour left', async () => {
+    const order = await paidOrder()
+    await taught(order, 5)
+    expect((await record(order.tutor.token, order.orderId, '2026-01-19', 3)).status).toBe(200)
+    await app.db
+      .updateTable('class_orders')
+      .set({ taker_name: '王小明', taker_address: '北京市海淀区学院路1号' })
+      .where('id', '=', order.orderId)
+      .execute()
+
+    for (const token of [order.parent.token, order.tutor.token]) {
+      const reply = await sheet(token, order.orderId)
+      const orderNo = String(10_000_000 + order.orderId)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(reply.headers['content-disposition']).toBe(`attachment; filename="sign-in-sheet-${orderNo}.html"`)
+      expect(reply.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[^']+'/)
+      expect(reply.headers['content-security-policy']).not.toMatch(/script-src|unsafe/)
+      const html = reply.body
+      for (const fact of [orderNo, '王小明', '北京市海淀区学院路1号', '2026-01-05 至 2026-02-28', '家长签字', '家教签字'])
+        expect(html).toContain(fact)
+      expect(html.match(/<tr class="lesson">/g)).toHaveLength(2)
+      expect(html).toContain('<td>2026-01-15</td><td>5</td>')
+      expect(html).toContain('<td>2026-01-19</td><td>3</td>')
+      expect(html.match(/<tr class="blank">/g)).toHaveLength(20 - 5 - 3)
+    }
+  })
+
+  it('is found by no one else, and not before payment', async () => {
+    const order = await paidOrder()
+    for (const token of [(await addParent(app)).token, (await addTutor(app)).token]) {
+      const reply = await sheet(token, order.orderId)
+      expect({ status: reply.statusCode, code: reply.json().code }).toEqual({ status: 404, code: '404' })
+    }
+    expect(
+      (await app.inject({ method: 'GET', url: `/api/order/teaching/arrangement/sign-in-sheet?orderId=${order.orderId}` })).statusCode,
+    ).toBe(401)
+    expect((await sheet(order.parent.token, 0)).statusCode).toBe(400)
+    await app.db.updateTable('class_orders').set({ status: ORDER_STATUS.TO_PAY }).where('id', '=', order.orderId).execute()
+    expect((await sheet(order.parent.token, order.orderId)).statusCode).toBe(409)
+    await app.db.updateTable('class_orders').set({ status: ORDER_STATUS.PAID }).where('id', '=', order.orderId).execute()
+  })
+
+  it('of an ended order has no blank rows', async () => {
+    const order = await paidOrder()
+    await taught(order, 5)
+    expect((await api('POST', '/order/teaching/arrangement/end', order.tutor.token, { orderId: order.orderId })).status).toBe(200)
+    const html = (await sheet(order.parent.token, order.orderId)).body
+    expect(html.match(/<tr class="lesson">/g)).toHaveLength(1)
+    expect(html).not.toContain('<tr class="blank">')
   })
 })

@@ -417,7 +417,7 @@ const cases: Case[] = [
 ]
 
 /** Operations that carry files rather than JSON, tested on their own below. */
-const FILE_OPERATIONS = ['uploadPicture', 'getUploadedPicture']
+const FILE_OPERATIONS = ['uploadPicture', 'getUploadedPicture', 'getSignInSheet']
 
 describe('server call catalogue', () => {
   it('covers every exported operation', () => {
@@ -510,6 +510,23 @@ describe('server call catalogue', () => {
     const headers = (vi.mocked(fetch).mock.calls[0][1]?.headers ?? {}) as Record<string, string>
     // The browser writes the content type with the part boundary; a JSON one would break the form.
     expect(headers['Content-Type']).toBeUndefined()
+  })
+
+  it('getSignInSheet fetches the document with a GET by the order id, and hands a refusal back as its envelope', async () => {
+    vi.mocked(fetch).mockResolvedValueOnce(
+      new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html', 'Content-Disposition': 'attachment; filename="s.html"' } }),
+    )
+    const sheet = await personal.getSignInSheet(8)
+    const [address, init] = vi.mocked(fetch).mock.calls[0]
+    const url = new URL(String(address), 'http://client.test/')
+    expect([init?.method ?? 'GET', url.pathname, url.search]).toEqual([
+      'GET',
+      '/api/order/teaching/arrangement/sign-in-sheet',
+      '?orderId=8',
+    ])
+    expect(sheet).toMatchObject({ code: '1', data: { fileName: 's.html' } })
+    vi.mocked(fetch).mockResolvedValueOnce(new Response(JSON.stringify({ code: '404', msg: '订单不存在' }), { status: 404 }))
+    expect(await personal.getSignInSheet(9)).toEqual({ code: '404', msg: '订单不存在' })
   })
 
   it('getUploadedPicture fetches the picture with a GET by its id and fails on a refusal', async () => {

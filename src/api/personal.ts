@@ -1,5 +1,5 @@
 // Personal calls: the signed-in user's records.
-import { get, getFile, post, postForm } from '@/platform/http'
+import { get, getAttachment, getFile, post, postForm, type Attachment } from '@/platform/http'
 import type {
   ActivityListing,
   ApiResponse,
@@ -213,6 +213,11 @@ export function endClassOrder(orderId: number): Promise<ApiResponse<OrderEndQuot
 /** The parent's "确认完成服务"; refused with 409 while paid hours are left, which are ended instead. */
 export function finishClassOrder(orderId: number): Promise<ApiResponse<FinishedOrder>> {
   return post('/order/teaching/arrangement/finish', { orderId })
+}
+
+/** The order's printable sign-in sheet ("下载签到簿"), for its parent and its tutor. */
+export function getSignInSheet(orderId: number): Promise<ApiResponse<Attachment>> {
+  return getAttachment('/order/teaching/arrangement/sign-in-sheet', { orderId })
 }
 
 export function getTutorBalance(): Promise<ApiResponse<TutorBalance>> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { get, onUnauthorized, post, REQUEST_TIMEOUT_MS, setTokenSource, withQuery } from './http'
+import { attachmentName, get, getAttachment, onUnauthorized, post, REQUEST_TIMEOUT_MS, setTokenSource, withQuery } from './http'
 
 type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
 
@@ -153,5 +153,51 @@ describe('withQuery', () => {
 
   it('appends to a path that already has a query', () => {
     expect(withQuery('/pay?orderId=1', { pageNum: 2 })).toBe('/pay?orderId=1&pageNum=2')
+  })
+})
+
+describe('getAttachment', () => {
+  it('should hand over a document with the token, and the file name its reply suggests', async () => {
+    setTokenSource(() => 'sheet-token')
+    const fetchMock = stubFetch(
+      async () =>
+        new Response('<!doctype html><p>签到簿</p>', {
+          headers: {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Content-Disposition': 'attachment; filename="sign-in-sheet-10000001.html"',
+          },
+        }),
+    )
+    const reply = await getAttachment('/order/teaching/arrangement/sign-in-sheet', { orderId: 1 })
+    expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/order\/teaching\/arrangement\/sign-in-sheet\?orderId=1$/)
+    expect(headersOf(fetchMock.mock.calls[0][1]).get('Authorization')).toBe('Bearer sheet-token')
+    expect(reply.code).toBe('1')
+    expect(reply.data?.fileName).toBe('sign-in-sheet-10000001.html')
+    expect(await reply.data?.blob.text()).toBe('<!doctype html><p>签到簿</p>')
+  })
+
+  it('should hand a refusal over as the server envelope, signing out on "401"', async () => {
+    const signOut = vi.fn()
+    onUnauthorized(signOut)
+    stubFetch(async () => json({ code: '404', msg: '订单不存在' }, 404))
+    expect(await getAttachment('/sheet')).toEqual({ code: '404', msg: '订单不存在' })
+    expect(signOut).not.toHaveBeenCalled()
+    stubFetch(async () => json({ code: '401', msg: '请先登录' }, 401))
+    expect((await getAttachment('/sheet')).code).toBe('401')
+    expect(signOut).toHaveBeenCalledTimes(1)
+  })
+
+  it('should fail when a refusal is no envelope', async () => {
+    stubFetch(async () => new Response('Bad Gateway', { status: 502 }))
+    await expect(getAttachment('/sheet')).rejects.toThrow('HTTP 502 without a JSON reply')
+  })
+
+  it.each([
+    ['attachment; filename="a b.html"', 'a b.html'],
+    ['attachment; filename=sheet.html', 'sheet.html'],
+    ['attachment', null],
+    [null, null],
+  ])('should read the file name of %s as %s', (header, name) => {
+    expect(attachmentName(header)).toBe(name)
   })
 })

@@ -1,16 +1,33 @@
-// After an order is paid: the tutor records a lesson, the parent confirms it and ends the order at
-// the quote, and the tutor withdraws from the credit it brought.
-import { mkdirSync } from 'node:fs'
+// After an order is paid: the tutor records a lesson and saves the sign-in sheet, the parent
+// confirms it and ends the order at the quote, the tutor's message opens the tutor's own orders,
+// and the tutor withdraws from the credit it brought.
+import { mkdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PHONES, describeInBrowser, openPhone, problemsOf, signIn, startProduct, tokenFor, type Product } from './harness'
+import {
+  DEMO_PHONES,
+  currentRoute,
+  describeInBrowser,
+  openPhone,
+  problemsOf,
+  signIn,
+  startProduct,
+  tokenFor,
+  type Product,
+} from './harness'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'lessons')
 
 const visible = (locator: Locator) => locator.filter({ visible: true })
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+
+/** Taps "下载签到簿" and answers the file the phone saved: its suggested name and its text. */
+async function saveSheet(page: Page, button: Locator): Promise<{ name: string; html: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 10_000 }), button.click()])
+  return { name: download.suggestedFilename(), html: readFileSync(await download.path(), 'utf8') }
+}
 
 describeInBrowser('lessons, ending and withdrawal', () => {
   let product: Product
@@ -60,6 +77,13 @@ describeInBrowser('lessons, ending and withdrawal', () => {
     await expect.poll(() => progress.innerText()).toContain('已记录1')
     await shot(tutor, '2-lesson-recorded')
 
+    // The tutor saves the sign-in sheet: the order, the lesson just recorded, blank rows for the rest.
+    const sheet = await saveSheet(tutor, card.locator('[data-test="sign-in-sheet"]'))
+    expect(sheet.name).toBe(`sign-in-sheet-${orderNo}.html`)
+    expect(sheet.html).toContain(`<th>订单号</th><td>${orderNo}</td>`)
+    expect(sheet.html).toMatch(/<tr class="lesson"><td>1<\/td><td>\d{4}-\d{2}-\d{2}<\/td><td>1<\/td><td><\/td><td><\/td><\/tr>/)
+    expect(sheet.html).toContain('<tr class="blank"><td>2</td>')
+
     // The parent confirms it, then ends the order, agreeing to the quote.
     const parent = await openPhone(product.baseUrl)
     await signIn(parent, product, DEMO_PHONES.parent, 'token')
@@ -87,6 +111,23 @@ describeInBrowser('lessons, ending and withdrawal', () => {
     await expect.poll(() => order.locator('[data-test="review"]').count(), { timeout: 10_000 }).toBe(1)
     await shot(parent, '5-order-ended')
 
+    // The parent's sheet of the ended order: its one lesson, nothing left to sign for.
+    const parentSheet = await saveSheet(parent, order.locator('[data-test="sign-in-sheet"]'))
+    expect(parentSheet.name).toBe(`sign-in-sheet-${orderNo}.html`)
+    expect(parentSheet.html.match(/<tr class="lesson">/g)).toHaveLength(1)
+    expect(parentSheet.html).not.toContain('<tr class="blank">')
+
+    // The tutor's message of the ending opens the tutor's own orders, not the parent's detail.
+    await tutor.goto(new URL('#/pages/message/index', product.baseUrl).href)
+    const ended = visible(tutor.locator('[data-test="message"]')).filter({ hasText: '课时订单已由家长提前结束' }).first()
+    await ended.waitFor({ timeout: 10_000 })
+    await ended.click()
+    await expect.poll(() => currentRoute(tutor), { timeout: 10_000 }).toBe('/pages/me/components/order/studentOrder')
+    await visible(tutor.locator('[data-test="order-card"]'))
+      .filter({ hasText: `订单号:${orderNo}` })
+      .waitFor({ timeout: 10_000 })
+    await shot(tutor, '6-message-opened-orders')
+
     // The tutor sees the credit and withdraws ￥1.00, paid at once by the sandbox.
     await tutor.goto(new URL('#/pages/me/components/record/withdraw', product.baseUrl).href)
     const available = visible(tutor.locator('[data-test="available"]'))
@@ -98,16 +139,13 @@ describeInBrowser('lessons, ending and withdrawal', () => {
     await expect.poll(() => records.count(), { timeout: 10_000 }).toBe(paidBefore + 1)
     await expect.poll(() => records.first().innerText(), { timeout: 10_000 }).toMatch(/金额\s*￥1\s[\s\S]*状态\s*已到账/)
     expect(await available.innerText()).toBe(yuan(balanceBefore.availableFen + quote.tutorFen - 100))
-    await shot(tutor, '6-withdrawn')
+    await shot(tutor, '7-withdrawn')
 
-    // The one refusal is the finish that paid hours were left on, which led to the quote.
-    expect(problemsOf(tutor).failedRequests).toEqual([])
-    expect(problemsOf(parent).failedRequests.map(({ failure, url }) => [failure, new URL(url).pathname])).toEqual([
-      [409, '/api/order/teaching/arrangement/finish'],
-    ])
-    expect(problemsOf(tutor).consoleErrors).toEqual([])
-    // Chromium reports that refusal on the console as well; nothing else may be there.
-    expect(problemsOf(parent).consoleErrors).toEqual(['Failed to load resource: the server responded with a status of 409 (Conflict)'])
+    // No refused request on the way: the parent's "确认完成服务" asked the quote, not a finish to be refused.
+    for (const phone of [tutor, parent]) {
+      expect(problemsOf(phone).failedRequests).toEqual([])
+      expect(problemsOf(phone).consoleErrors).toEqual([])
+    }
     await tutor.close()
     await parent.close()
   })

@@ -1,4 +1,4 @@
-// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), ending it
+// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), its sign-in sheet, ending it
 // early or completing it, and the tutor's balance, payout account and withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -11,6 +11,7 @@ import { confirmLesson, listLessons, recordLesson } from '../services/lessons.js
 import { applyWithdrawal } from '../services/money/withdrawals.js'
 import { endOrder, finishOrder, quoteEnd } from '../services/orderEnding.js'
 import { bindPayoutAccount } from '../services/payouts.js'
+import { loadSignInSheet, SIGN_IN_SHEET_POLICY, signInSheetFileName, signInSheetHtml } from '../services/signInSheet.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const OrderBodySchema = Type.Object({ orderId: RecordId })
@@ -113,6 +114,16 @@ const orderLifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: OrderBodySchema, response: { 200: SuccessSchema(FinishedOrderSchema) } }, preHandler: parentOnly },
     async (request) => ok(await finishOrder(app.deps, currentUser(request), request.body.orderId)),
   )
+
+  // A document to save and print, not an envelope; its parent and its tutor alone find the order.
+  app.get('/order/teaching/arrangement/sign-in-sheet', { schema: { querystring: OrderBodySchema } }, async (request, reply) => {
+    const sheet = await loadSignInSheet(app.deps.db, currentUser(request), request.query.orderId)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', SIGN_IN_SHEET_POLICY)
+      .header('content-disposition', `attachment; filename="${signInSheetFileName(sheet)}"`)
+      .send(signInSheetHtml(sheet))
+  })
 
   app.get('/college/balance', { schema: { response: { 200: SuccessSchema(BalanceSchema) } }, preHandler: tutorOnly }, async (request) =>
     ok(await tutorBalance(app.deps.db, currentUser(request))),

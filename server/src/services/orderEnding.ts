@@ -122,11 +122,19 @@ function quoteOf(row: PartyOrderRow, side: OrderSide, hoursTaken: number): EndQu
   return { hoursPaid: row.teach_hour, hoursTaken, unitPriceFen: row.unit_price * 100, ...split }
 }
 
+/**
+ * Hours an early end by `side` counts as taken. The parent ending accepts the lessons still waiting
+ * for the parent's confirmation, as "确认完成服务" does; the tutor cannot confirm them.
+ */
+function hoursTakenBy(side: OrderSide, hours: { recorded: number; confirmed: number }): number {
+  return side === 'PARENT' ? hours.confirmed + hours.recorded : hours.confirmed
+}
+
 /** What ending the order now would give each side, for the side asking. */
 export async function quoteEnd(db: Database, user: AuthUser, orderId: number): Promise<EndQuote> {
   const row = await findPartyOrder(db, user, orderId)
   assertRunning(row)
-  return quoteOf(row, row.side, (await lessonHours(db, orderId)).confirmed)
+  return quoteOf(row, row.side, hoursTakenBy(row.side, await lessonHours(db, orderId)))
 }
 
 /** Ends a running order early by the caller's side, as quoted; the refund is driven after the commit. */
@@ -136,13 +144,24 @@ export async function endOrder(deps: AppDeps, user: AuthUser, orderId: number): 
     const row = await findPartyOrder(trx, user, orderId)
     assertRunning(row)
     const hours = await lessonHours(trx, orderId)
-    // A lesson still waiting would be settled by whoever ends first: it is confirmed or left to confirm itself first.
-    if (hours.recorded > 0) throw new ApiError('409', '有待确认的上课记录，请确认后再结束订单')
-    const ended = quoteOf(row, row.side, hours.confirmed)
-    return { quote: ended, intents: await closeOrder(trx, now, endingOrder(row), row.side, hours.confirmed) }
+    // A lesson still waiting would be settled by whoever ends first: the parent's end confirms it;
+    // the tutor waits for the parent or for it to confirm itself.
+    if (row.side === 'TUTOR' && hours.recorded > 0) throw new ApiError('409', '有待确认的上课记录，请确认后再结束订单')
+    if (hours.recorded > 0) await confirmWaitingLessons(trx, now, orderId)
+    const taken = hoursTakenBy(row.side, hours)
+    return { quote: quoteOf(row, row.side, taken), intents: await closeOrder(trx, now, endingOrder(row), row.side, taken) }
   })
   await driveAll(deps, intents)
   return quote
+}
+
+async function confirmWaitingLessons(trx: Transaction<DB>, now: number, orderId: number): Promise<void> {
+  await trx
+    .updateTable('lessons')
+    .set({ state: 'CONFIRMED', confirmed_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'RECORDED')
+    .execute()
 }
 
 export interface FinishedOrder {
@@ -162,12 +181,7 @@ export async function finishOrder(deps: AppDeps, parent: AuthUser, orderId: numb
     const row = await findPartyOrder(trx, parent, orderId)
     if (row.side !== 'PARENT') throw new ApiError('404', '订单不存在')
     assertRunning(row)
-    await trx
-      .updateTable('lessons')
-      .set({ state: 'CONFIRMED', confirmed_at: now })
-      .where('order_id', '=', orderId)
-      .where('state', '=', 'RECORDED')
-      .execute()
+    await confirmWaitingLessons(trx, now, orderId)
     const { confirmed } = await lessonHours(trx, orderId)
     if (confirmed >= row.teach_hour) await closeOrder(trx, now, endingOrder(row), 'COMPLETED', row.teach_hour)
     return { orderId, hoursPaid: row.teach_hour, hoursTaken: confirmed }

@@ -10,9 +10,11 @@ vi.mock('@/api/personal', () => ({
   endClassOrder: vi.fn(),
   relistHours: vi.fn(),
 }))
+vi.mock('@/components/signInSheet/downloadSignInSheet', () => ({ downloadSignInSheet: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { getLessons, recordLesson, getOrderEndQuote, endClassOrder, relistHours } = await import('@/api/personal')
 const { toast, confirm } = await import('@/platform/ui')
+const { downloadSignInSheet } = await import('@/components/signInSheet/downloadSignInSheet')
 
 const badges = (list: unknown[]) =>
   mount(OrderCard, { props: { orderList: list as never } })
@@ -60,6 +62,35 @@ describe('orderCard', () => {
     await flushPromises()
     expect(relistHours).toHaveBeenCalledWith(77)
     expect(toast).toHaveBeenCalledWith(said)
+  })
+
+  it.each([
+    ['a running order', { id: 5, orderNo: '10000005', status: 0 }],
+    ['an ended order', { id: 5, orderNo: '10000005', status: 1, withdrawn: null }],
+  ])('should save the sign-in sheet of %s from "下载签到簿", one download at a time', async (_case, entry) => {
+    vi.mocked(getLessons).mockResolvedValue({ code: '404' })
+    let finish: (saved: boolean) => void = () => {}
+    vi.mocked(downloadSignInSheet)
+      .mockReset()
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    const card = mount(OrderCard, { props: { orderList: [entry] } })
+    const button = card.get('[data-test="sign-in-sheet"]')
+    expect(button.text()).toBe('下载签到簿')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(downloadSignInSheet).toHaveBeenCalledTimes(1)
+    expect(downloadSignInSheet).toHaveBeenCalledWith(5, '10000005')
+    finish(true)
+    await flushPromises()
+    await button.trigger('click')
+    expect(downloadSignInSheet).toHaveBeenCalledTimes(2)
+  })
+
+  it('should give a sample card a "下载签到簿" that does nothing', async () => {
+    vi.mocked(downloadSignInSheet).mockReset()
+    const card = mount(OrderCard, { props: { orderList: [{ status: 0 }] } })
+    expect(card.find('[data-test="sign-in-sheet"]').exists()).toBe(false)
+    expect(card.text()).toContain('下载签到簿')
   })
 
   it('should show the sample figures for an entry with only a status', () => {

@@ -29,6 +29,8 @@ export interface OrderCardView {
   orderNo: string
   /** The order a running card acts on; null for an ended order or a sample card. */
   orderId: number | null
+  /** The order whose sign-in sheet "下载签到簿" saves, running or ended; null for a sample card. */
+  sheetOrderId: number | null
   /** The sold listing whose unbought hours "上架剩余课时" puts on the shelf; null for a sample card. */
   listingId: number | null
   startTime: string
@@ -81,6 +83,7 @@ export function orderCardView(entry: OrderCardEntry): OrderCardView {
   return {
     orderNo: order.orderNo,
     orderId: running && typeof entry.id === 'number' ? entry.id : null,
+    sheetOrderId: typeof entry.id === 'number' ? entry.id : null,
     listingId: typeof entry.arrangementId === 'number' ? entry.arrangementId : null,
     startTime: order.startTime,
     endTime: order.endTime,

@@ -30,8 +30,14 @@ describe('ending an order early', () => {
   it.each([
     { side: 'TUTOR' as const, text: '已上5课时（共20课时），结束后退还家长￥800.00，您获得￥200.00。确定提前结束订单吗？' },
     { side: 'PARENT' as const, text: '已上5课时（共20课时），结束后退还您￥800.00，老师获得￥200.00。确定提前结束订单吗？' },
-  ])('should tell the $side side what each side gets', ({ side, text }) => {
-    expect(endQuoteMessage(quote, side)).toBe(text)
+    {
+      side: 'PARENT' as const,
+      waiting: 3,
+      text: '已上5课时（共20课时，含待确认3课时），结束后退还您￥800.00，老师获得￥200.00。确定提前结束订单吗？',
+    },
+    { side: 'TUTOR' as const, waiting: 3, text: '已上5课时（共20课时），结束后退还家长￥800.00，您获得￥200.00。确定提前结束订单吗？' },
+  ])('should tell the $side side what each side gets', ({ side, text, waiting }) => {
+    expect(endQuoteMessage(quote, side, waiting)).toBe(text)
   })
 
   it('should end the order once the side agrees to the quote', async () => {

@@ -10,14 +10,19 @@ export type EndingSide = 'PARENT' | 'TUTOR'
 
 const yuan = (fen: number) => moneyText(fen / 100)
 
-export function endQuoteMessage(quote: OrderEndQuote, side: EndingSide): string {
-  const taken = `已上${quote.hoursTaken}课时（共${quote.hoursPaid}课时）`
+/**
+ * `waitingHours`: of the hours taken, those the parent has not confirmed yet, which the parent's
+ * ending confirms.
+ */
+export function endQuoteMessage(quote: OrderEndQuote, side: EndingSide, waitingHours = 0): string {
+  const waiting = side === 'PARENT' && waitingHours > 0 ? `，含待确认${waitingHours}课时` : ''
+  const taken = `已上${quote.hoursTaken}课时（共${quote.hoursPaid}课时${waiting}）`
   if (side === 'TUTOR') return `${taken}，结束后退还家长${yuan(quote.refundFen)}，您获得${yuan(quote.tutorFen)}。确定提前结束订单吗？`
   return `${taken}，结束后退还您${yuan(quote.refundFen)}，老师获得${yuan(quote.tutorFen)}。确定提前结束订单吗？`
 }
 
 /** True once the order has ended; every refusal on the way is told in a toast. */
-export async function endOrderAfterQuote(orderId: number, side: EndingSide): Promise<boolean> {
+export async function endOrderAfterQuote(orderId: number, side: EndingSide, waitingHours = 0): Promise<boolean> {
   showLoading('加载中...')
   let quote: OrderEndQuote
   try {
@@ -33,7 +38,7 @@ export async function endOrderAfterQuote(orderId: number, side: EndingSide): Pro
   } finally {
     hideLoading()
   }
-  if (!(await confirm({ title: '提前结束', message: endQuoteMessage(quote, side), confirmText: '确定结束' }))) return false
+  if (!(await confirm({ title: '提前结束', message: endQuoteMessage(quote, side, waitingHours), confirmText: '确定结束' }))) return false
   showLoading('提交中...')
   try {
     const reply = await endClassOrder(orderId)

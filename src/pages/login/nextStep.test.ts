@@ -52,7 +52,10 @@ describe('SMS step', () => {
   })
 
   it('should fill the four boxes from the one input and sign in with the typed code', async () => {
-    vi.mocked(login).mockResolvedValue({ code: '1', data: { token: 'token-from-server' } as never })
+    vi.mocked(login).mockResolvedValue({
+      code: '1',
+      data: { token: 'token-from-server', id: 4, roleTypeInfo: { name: 'COLLEGE_STUDENT', value: '大学生' } } as never,
+    })
     const page = await open()
     await page.find('[data-test="code"]').setValue('12')
     expect(page.findAll('.code-box').map((box) => box.text())).toEqual(['1', '2', '', ''])
@@ -62,6 +65,8 @@ describe('SMS step', () => {
     expect(login).toHaveBeenCalledExactlyOnceWith({ code: '12', phone: PHONE })
     expect(useUserStore().token).toBe('token-from-server')
     expect(localStorage.getItem('USER_TOKEN')).toBe(JSON.stringify('token-from-server'))
+    // The user record of this sign-in replaces any kept from another account, without the token.
+    expect(useUserStore().userInfo).toEqual({ id: 4, roleTypeInfo: { name: 'COLLEGE_STUDENT', value: '大学生' } })
     expect(topPageUrl()).toBe('/pages/home/index')
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ApiResponse, ClassOrder, PageResult } from '@/api/types'
+import type { ApiResponse, ClassOrder, LessonList, PageResult } from '@/api/types'
 import { emit } from '@/platform/events'
 import { mountPage } from '@/platform/testing'
 import OrderList from './index.vue'
@@ -14,10 +14,12 @@ vi.mock('@/api/personal', () => ({
   getOrderEndQuote: vi.fn(),
   endClassOrder: vi.fn(),
 }))
+vi.mock('@/components/signInSheet/downloadSignInSheet', () => ({ downloadSignInSheet: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { getAllClassOrder, getClassOrderDetail, getLessons, finishClassOrder, getOrderEndQuote, endClassOrder } =
   await import('@/api/personal')
 const { toast, confirm } = await import('@/platform/ui')
+const { downloadSignInSheet } = await import('@/components/signInSheet/downloadSignInSheet')
 
 const order = (id: number, status: number): ClassOrder => ({
   id,
@@ -69,11 +71,11 @@ describe('order list', () => {
   it('should draw each order with the button of its state and say all is shown', async () => {
     const list = await open()
     const cards = list.findAll('[data-test="order"]')
-    expect(cards.map((card) => (card.find('button').exists() ? card.get('button').text() : ''))).toEqual([
-      '去支付',
-      '确认完成服务',
-      '评价',
-      '',
+    expect(cards.map((card) => card.findAll('button').map((button) => button.text()))).toEqual([
+      ['去支付'],
+      ['下载签到簿', '确认完成服务'],
+      ['下载签到簿', '评价'],
+      [],
     ])
     // The order's own number, the one its tutor sees, not its listing's id.
     expect(cards[0].get('[data-test="order-no"]').text()).toBe('订单号：10000001')
@@ -116,6 +118,15 @@ describe('order list', () => {
     expect(list.findAll('[data-test="confirm"]')).toHaveLength(1)
   })
 
+  it('should offer "下载签到簿" on paid and completed orders and save the sheet of the one tapped', async () => {
+    vi.mocked(downloadSignInSheet).mockReset().mockResolvedValue(true)
+    const list = await open()
+    const cards = list.findAll('[data-test="order"]')
+    expect(cards.map((card) => card.find('[data-test="sign-in-sheet"]').exists())).toEqual([false, true, true, false])
+    await cards[2].get('[data-test="sign-in-sheet"]').trigger('click')
+    expect(downloadSignInSheet).toHaveBeenCalledWith(3, '10000003')
+  })
+
   it('should show the lessons of a paid order only', async () => {
     const list = await open()
     expect(getLessons).toHaveBeenCalledTimes(1)
@@ -143,7 +154,10 @@ describe('order list: 确认完成服务', () => {
     return list
   }
 
-  it('should complete the order when every paid hour is taken, and reload', async () => {
+  const allRecorded: ApiResponse<LessonList> = { code: '1', data: { hoursPaid: 30, hoursRecorded: 30, hoursConfirmed: 28, lessons: [] } }
+
+  it('should complete the order when every paid hour is recorded, and reload', async () => {
+    vi.mocked(getLessons).mockResolvedValue(allRecorded)
     vi.mocked(finishClassOrder).mockResolvedValue({ code: '1', data: { orderId: 2, hoursPaid: 30, hoursTaken: 30 } })
     await finishSecond()
     expect(finishClassOrder).toHaveBeenCalledWith(2)
@@ -155,18 +169,22 @@ describe('order list: 确认完成服务', () => {
   it.each([
     { answer: 'agrees', agreed: true, ends: 1 },
     { answer: 'declines', agreed: false, ends: 0 },
-  ])('should show the parent’s quote when paid hours are left and end the order only if the parent $answer', async ({ agreed, ends }) => {
-    vi.mocked(finishClassOrder).mockResolvedValue({ code: '409', msg: '已上2课时，尚余28课时未上，请选择“提前结束”结束订单' })
-    vi.mocked(getOrderEndQuote).mockResolvedValue({ code: '1', data: quote })
-    vi.mocked(endClassOrder).mockResolvedValue({ code: '1', data: quote })
-    vi.mocked(confirm).mockResolvedValue(agreed)
-    await finishSecond()
-    expect(getOrderEndQuote).toHaveBeenCalledWith(2)
-    expect(vi.mocked(confirm).mock.calls[0][0].message).toContain('退还您￥1475.00，老师获得￥95.00')
-    expect(endClassOrder).toHaveBeenCalledTimes(ends)
-    // Waiting lessons were confirmed either way: the list shows the new figures.
-    expect(getAllClassOrder).toHaveBeenCalled()
-  })
+  ])(
+    'should show the parent’s quote first when paid hours are left and end the order only if the parent $answer',
+    async ({ agreed, ends }) => {
+      vi.mocked(getLessons).mockResolvedValue({ code: '1', data: { hoursPaid: 30, hoursRecorded: 2, hoursConfirmed: 1, lessons: [] } })
+      vi.mocked(getOrderEndQuote).mockResolvedValue({ code: '1', data: quote })
+      vi.mocked(endClassOrder).mockResolvedValue({ code: '1', data: quote })
+      vi.mocked(confirm).mockResolvedValue(agreed)
+      await finishSecond()
+      expect(getOrderEndQuote).toHaveBeenCalledWith(2)
+      expect(vi.mocked(confirm).mock.calls[0][0].message).toContain('含待确认1课时）')
+      expect(vi.mocked(confirm).mock.calls[0][0].message).toContain('退还您￥1475.00，老师获得￥95.00')
+      expect(finishClassOrder).not.toHaveBeenCalled()
+      expect(endClassOrder).toHaveBeenCalledTimes(ends)
+      expect(vi.mocked(getAllClassOrder).mock.calls.length > 0).toBe(agreed)
+    },
+  )
 
   it.each([
     {
@@ -180,6 +198,7 @@ describe('order list: 确认完成服务', () => {
       text: '确认完成服务失败：网络异常，请稍后再试',
     },
   ])('should say so on $failure', async ({ arrange, text }) => {
+    vi.mocked(getLessons).mockResolvedValue(allRecorded)
     arrange()
     await finishSecond()
     expect(toast).toHaveBeenCalledWith(text)
