@@ -144,6 +144,38 @@ export function noteCommit(db: object): void {
 const CHANGES_NOTHING = /^\s*(select|show|set|listen|unlisten|explain|values|savepoint|release)\b/i
 const BEGINS = /^\s*(begin|start\s+transaction)\b/i
 const ENDS = /^\s*(commit|rollback|end|abort)\b/i
+const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?\s/i
+
+/**
+ * Tables no shared read looks at (directly or through a trigger), written often: a change to them
+ * alone leaves the caches as they are, so a parent opening listings (each view is recorded) or a
+ * sign-in does not empty every instance's feed. A table a shared read comes to read must leave
+ * this list.
+ */
+const UNSEEN_BY_SHARED_READS = new Set([
+  'listing_views',
+  'sessions',
+  'sms_codes',
+  'rate_counters',
+  'messages',
+  'follows',
+  'uploads',
+  'face_standin_sessions',
+  'payments',
+  'provider_intents',
+  'ledger_entries',
+  'ledger_lines',
+  'sandbox_charges',
+  'sandbox_refunds',
+  'sandbox_transfers',
+])
+
+/** A statement that may change what a shared read reads: any but a read or a write of an unseen table. */
+export function mayChangeSharedReads(text: string): boolean {
+  if (CHANGES_NOTHING.test(text)) return false
+  const table = WRITTEN_TABLE.exec(text)?.[1]
+  return table === undefined || !UNSEEN_BY_SHARED_READS.has(table.toLowerCase())
+}
 
 /** What `watchCommits` needs of a connection (the `pg` Client has it). */
 interface QueryingConnection {
@@ -167,7 +199,7 @@ export function watchCommits(connection: QueryingConnection, committed: () => vo
     const first = args[0]
     const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text
     const result = query(...args)
-    if (typeof text !== 'string' || CHANGES_NOTHING.test(text)) return result
+    if (typeof text !== 'string') return result
     if (BEGINS.test(text)) {
       inTransaction = true
       wrote = false
@@ -176,7 +208,8 @@ export function watchCommits(connection: QueryingConnection, committed: () => vo
       inTransaction = wrote = false
       // Also when the commit failed: the connection may have been lost after the commit was made.
       if (changed) after(result, committed)
-    } else if (inTransaction) wrote = true
+    } else if (!mayChangeSharedReads(text)) return result
+    else if (inTransaction) wrote = true
     else after(result, committed)
     return result
   }) as QueryingConnection['query']
