@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const notifications = options.notifications ?? openNotifications(db, settings, app.log)
   if (!options.notifications) app.addHook('onClose', async () => notifications.close())
-  if (isPostgres(db)) {
+  if (isPostgres(db) && settings.sharedReadCache) {
     // The feed and the detail are read from memory between commits (see sharedReadCache.ts).
     const detach = attachSharedReadCache(db, new SharedReadCache({ notifications, log: app.log }))
     app.addHook('onClose', async () => detach())
