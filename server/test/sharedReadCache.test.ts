@@ -5,9 +5,9 @@
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPostgresNotifications } from '../src/db/notifications.js'
+import { createPostgresNotifications, type Notifications } from '../src/db/notifications.js'
 import type { DB } from '../src/db/schema.js'
-import { mayChangeSharedReads, READ_CACHE_CHANNEL, sharedReadCache } from '../src/db/sharedReadCache.js'
+import { mayChangeSharedReads, READ_CACHE_CHANNEL, SharedReadCache, sharedReadCache } from '../src/db/sharedReadCache.js'
 import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 
@@ -219,5 +219,46 @@ describe('which statements empty the shared read cache', () => {
     ['with moved as (delete from "sessions" returning *) insert into "bids" select * from moved', true],
   ])('%s: %s', (statement, empties) => {
     expect(mayChangeSharedReads(statement)).toBe(empties)
+  })
+})
+
+describe('the shared read cache of one instance', () => {
+  /** Notifications that fail the first `failures` sends and count every send. */
+  function notificationsFailing(failures: number) {
+    const sent: string[] = []
+    const notifications: Notifications = {
+      async notify(channel) {
+        sent.push(channel)
+        if (sent.length <= failures) throw new Error('the database is away')
+      },
+      listen: () => () => {},
+      onResume: () => () => {},
+      onLost: () => () => {},
+      ready: async () => {},
+      isListening: () => true,
+      close: async () => {},
+    }
+    return { notifications, sent }
+  }
+
+  it('does not keep what a read begun before a commit gave', async () => {
+    const cache = new SharedReadCache({ notifications: notificationsFailing(0).notifications })
+    let release: (rows: string) => void = () => {}
+    const slow = cache.read('page', () => new Promise<string>((resolve) => (release = resolve)))
+    cache.clear()
+    release('before the commit')
+    expect(await slow).toBe('before the commit')
+    expect(await cache.read('page', async () => 'after the commit')).toBe('after the commit')
+    expect(await cache.read('page', async () => 'never asked')).toBe('after the commit')
+    cache.close()
+  })
+
+  it('announces a commit again until the announcement gets through', async () => {
+    const { notifications, sent } = notificationsFailing(2)
+    const cache = new SharedReadCache({ notifications, log: { error() {} } })
+    cache.committed()
+    cache.committed()
+    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(3)
+    cache.close()
   })
 })

@@ -16,6 +16,9 @@ export const READ_CACHE_CHANNEL = 'read_cache'
 /** Results kept (a few megabytes); the least recently read go first. */
 export const SHARED_CACHE_ENTRIES = 20_000
 
+/** Wait before announcing again a commit whose announcement failed. */
+const ANNOUNCE_RETRY_MS = 200
+
 interface CacheOptions {
   notifications: Notifications
   maxEntries?: number
@@ -33,6 +36,7 @@ export class SharedReadCache {
   /** Moves on at each emptying: a read begun before it must not store what it read. */
   #generation = 0
   #announcing = false
+  #closed = false
   readonly #stops: (() => void)[]
 
   constructor({ notifications, maxEntries = SHARED_CACHE_ENTRIES, log }: CacheOptions) {
@@ -101,15 +105,23 @@ export class SharedReadCache {
     // The commits of one turn of the event loop share one announcement.
     if (this.#announcing) return
     this.#announcing = true
-    setImmediate(() => {
-      this.#announcing = false
-      this.#notifications
-        .notify(READ_CACHE_CHANNEL, '')
-        .catch((err: unknown) => this.#log?.error({ err }, 'read cache emptying not announced'))
+    setImmediate(() => this.#announce())
+  }
+
+  #announce(): void {
+    // Commits from here on need an announcement of their own: this one may be under way already.
+    this.#announcing = false
+    this.#notifications.notify(READ_CACHE_CHANNEL, '').catch((err: unknown) => {
+      // The other instances would go on showing what the commit changed: tried again until heard.
+      this.#log?.error({ err }, 'read cache emptying not announced; trying again')
+      if (this.#closed || this.#announcing) return
+      this.#announcing = true
+      setTimeout(() => this.#announce(), ANNOUNCE_RETRY_MS).unref()
     })
   }
 
   close(): void {
+    this.#closed = true
     for (const stop of this.#stops) stop()
     this.clear()
   }
