@@ -102,7 +102,7 @@ async function sqliteDeployment(): Promise<Deployment> {
 
 let databases = 0
 
-async function postgresDeployment(adminUrl: string, instances: number): Promise<Deployment> {
+async function postgresDeployment(adminUrl: string, instances: number, { readCache = true } = {}): Promise<Deployment> {
   const name = `bench_${process.pid}_${++databases}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
@@ -110,13 +110,13 @@ async function postgresDeployment(adminUrl: string, instances: number): Promise<
   await admin.end()
   const url = new URL(adminUrl)
   url.pathname = `/${name}`
-  const env = { DATABASE_URL: url.href, ID_HASH_SECRET: 'bench-'.padEnd(40, 'x') }
+  const env = { DATABASE_URL: url.href, ID_HASH_SECRET: 'bench-'.padEnd(40, 'x'), SHARED_READ_CACHE: readCache ? 'on' : 'off' }
   // The first instance lays out the schema and the demo data; the others start on it.
   const started = [await startInstance(env)]
   for (let i = 1; i < instances; i++) started.push(await startInstance(env))
   const db = await openConfiguredDatabase(resolveSettings({ databaseUrl: url.href }))
   return {
-    name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+    name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}${readCache ? '' : ', no read cache'}`,
     ports: started.map((instance) => instance.port),
     db,
     async stop() {
@@ -356,7 +356,14 @@ async function main(): Promise<void> {
   await admin.query('select pg_reload_conf()')
   await admin.end()
   const rows: Row[] = []
-  for (const open of [sqliteDeployment, () => postgresDeployment(adminUrl, 1), () => postgresDeployment(adminUrl, 2)]) {
+  const deployments = [
+    sqliteDeployment,
+    () => postgresDeployment(adminUrl, 1),
+    // The same without the shared read cache, for the difference it makes.
+    () => postgresDeployment(adminUrl, 1, { readCache: false }),
+    () => postgresDeployment(adminUrl, 2),
+  ]
+  for (const open of deployments) {
     const deployment = await open()
     try {
       console.error(`measuring ${deployment.name}…`)

@@ -13,6 +13,8 @@ import type { AppDeps } from './deps.js'
 import { registerApiReference } from './lib/apiReference.js'
 import { migrateToLatest, openConfiguredDatabase, type Database } from './db/database.js'
 import { openNotifications, type Notifications } from './db/notifications.js'
+import { isPostgres } from './db/dialect.js'
+import { attachSharedReadCache, SharedReadCache } from './db/sharedReadCache.js'
 import { recheckOutsideWrites } from './db/statementCache.js'
 import { installAuth } from './lib/auth.js'
 import { systemClock, type Clock } from './lib/clock.js'
@@ -93,6 +95,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const notifications = options.notifications ?? openNotifications(db, settings, app.log)
   if (!options.notifications) app.addHook('onClose', async () => notifications.close())
+  if (isPostgres(db) && settings.sharedReadCache) {
+    // The feed and the detail are read from memory between commits (see sharedReadCache.ts).
+    const detach = attachSharedReadCache(db, new SharedReadCache({ notifications, log: app.log }))
+    app.addHook('onClose', async () => detach())
+  }
   flushOnExit(app, stdout)
   const streams = createStreamPlaces({
     perAccount: settings.streamsPerAccount,

@@ -103,6 +103,11 @@ export interface Settings {
   readonly overloadEventLoopDelayMs: number
   /** Serve the API reference at /api/docs; off by default with NODE_ENV=production. */
   readonly apiDocs: boolean
+  /**
+   * On PostgreSQL, answer the feed and listing details from memory between commits (emptied on
+   * every instance by the notification channel); off reads them from the database each time.
+   */
+  readonly sharedReadCache: boolean
 }
 
 export interface BiddingRuleDefaults {
@@ -271,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     overloadEventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 2000, 0, 600_000),
     apiDocs: flag(env, 'API_DOCS', env.NODE_ENV !== 'production'),
+    sharedReadCache: flag(env, 'SHARED_READ_CACHE', true),
   })
 }
 

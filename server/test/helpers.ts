@@ -31,6 +31,8 @@ export interface TestAppOptions {
   clock?: ManualClock
   payments?: AppOptions['payments']
   logger?: AppOptions['logger']
+  /** Caller-owned notifications (one whose connection a test can cut). */
+  notifications?: AppOptions['notifications']
 }
 
 /**
@@ -61,6 +63,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       sms,
       clock,
       payments: opts.payments,
+      notifications: opts.notifications,
       logger: opts.logger ?? false,
     })
   } catch (error) {

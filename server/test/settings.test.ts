@@ -53,6 +53,7 @@ describe('loadSettings', () => {
       metricsHost: '127.0.0.1',
       overloadEventLoopDelayMs: 2000,
       apiDocs: true,
+      sharedReadCache: true,
     })
     expect(Object.isFrozen(settings)).toBe(true)
   })

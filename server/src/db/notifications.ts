@@ -26,6 +26,8 @@ export interface Notifications {
   onLost(listener: () => void): () => void
   /** Resolves once every channel listened to so far is heard (or the first try to connect failed). */
   ready(): Promise<void>
+  /** What is sent on `channel` is heard now: the connection is up and its LISTEN has been answered. */
+  isListening(channel: string): boolean
   close(): Promise<void>
 }
 
@@ -106,6 +108,7 @@ export function createInProcessNotifications(scope: object = {}, log: Notificati
     onResume: () => () => {},
     onLost: () => () => {},
     ready: async () => {},
+    isListening: () => !closed,
     async close() {
       closed = true
       table.clear()
@@ -149,6 +152,8 @@ export function createPostgresNotifications({
   const resumeListeners = new Set<() => void>()
   const lostListeners = new Set<() => void>()
   let client: ListenConnection | undefined
+  /** The channels whose LISTEN the current connection has answered. */
+  const heard = new Set<string>()
   let connecting: Promise<void> | undefined
   let retryTimer: NodeJS.Timeout | undefined
   let nextRetryMs = retryMs
@@ -172,6 +177,7 @@ export function createPostgresNotifications({
   function dropped(which: ListenConnection, error?: Error): void {
     if (client !== which) return
     client = undefined
+    heard.clear()
     if (closed) return
     log.warn({ err: error }, 'notification connection lost; connecting again')
     which.end().catch(() => {})
@@ -189,9 +195,15 @@ export function createPostgresNotifications({
       try {
         await candidate.connect()
         client = candidate
-        for (const channel of table.channels()) await candidate.query(`listen ${quoted(channel)}`)
+        for (const channel of table.channels()) {
+          await candidate.query(`listen ${quoted(channel)}`)
+          if (client === candidate) heard.add(channel)
+        }
       } catch (error) {
-        if (client === candidate) client = undefined
+        if (client === candidate) {
+          client = undefined
+          heard.clear()
+        }
         candidate.end().catch(() => {})
         if (!closed) log.warn({ err: error }, 'notification connection failed; trying again')
         scheduleRetry()
@@ -222,7 +234,9 @@ export function createPostgresNotifications({
         const listening = current
           .query(`listen ${quoted(channel)}`)
           .then(
-            () => {},
+            () => {
+              if (client === current) heard.add(channel)
+            },
             (error: Error) => dropped(current, error),
           )
           .finally(() => pendingListens.delete(listening))
@@ -244,8 +258,10 @@ export function createPostgresNotifications({
       await connecting
       await Promise.all(pendingListens)
     },
+    isListening: (channel) => heard.has(channel),
     async close() {
       closed = true
+      heard.clear()
       clearTimeout(retryTimer)
       table.clear()
       resumeListeners.clear()

@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { SettingsError } from '../lib/settingsError.js'
+import { noteCommit, watchCommits } from './sharedReadCache.js'
 import type { DB } from './schema.js'
 
 const INT8_OID = 20
@@ -83,7 +84,11 @@ export function openPostgres(url: string, { poolSize, lockTimeoutMs }: PostgresO
   pool.on('error', () => {})
   // A connection lost while a request holds it (the same restart, mid-query) fails that query,
   // which answers the request; without a listener its client's 'error' would end the process.
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    // Every committed change empties the shared read cache (sharedReadCache.ts).
+    watchCommits(client, () => noteCommit(db))
+  })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, pool)
   return db

@@ -1,7 +1,8 @@
 // Listings (teaching arrangements) as the feed and the detail page receive them. The AUCTION
 // status and the auction schedule come from the auction context, never from storage.
 import { sql, type Nullable } from 'kysely'
-import { compiledOnce } from '../db/compiledOnce.js'
+import { sharedCompiledOnce } from '../db/compiledOnce.js'
+import { readShared } from '../db/sharedReadCache.js'
 import type { Database } from '../db/database.js'
 import { jsonArrayText, jsonObject, lockedForUpdate } from '../db/dialect.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
@@ -72,13 +73,13 @@ export function toFeedListing(row: FeedRow, ctx: AuctionContext): FeedListing {
   }
 }
 
-const upCount = compiledOnce([], (db: Database) => db.selectFrom('listing_status_counts').select('total').where('status', '=', 'UP'))
+const upCount = sharedCompiledOnce([], (db: Database) => db.selectFrom('listing_status_counts').select('total').where('status', '=', 'UP'))
 
 type FeedPageValues = { limit: number; offset: number }
 
 /** A page of listings on offer in the feed's order, kept-open demo listings first when `demoFirst`. */
 const feedPage = (demoFirst: boolean) =>
-  compiledOnce(['limit', 'offset'], (db: Database, { limit, offset }: FeedPageValues) => {
+  sharedCompiledOnce(['limit', 'offset'], (db: Database, { limit, offset }: FeedPageValues) => {
     let query = db
       .selectFrom('teaching_arrangements as ta')
       .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
@@ -241,7 +242,7 @@ export function toListingFields(row: ListingFieldsRow, ctx: AuctionContext, area
 /** Lists gathered inside the detail's one statement arrive as JSON text. */
 const jsonList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T[]) : [])
 
-const listingDetailRow = compiledOnce(['id', 'viewerId'], (db: Database, { id, viewerId }: { id: number; viewerId: number }) =>
+const listingDetailRow = sharedCompiledOnce(['id', 'viewerId'], (db: Database, { id, viewerId }: { id: number; viewerId: number }) =>
   db
     .selectFrom('teaching_arrangements as ta')
     .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
@@ -323,7 +324,7 @@ export async function findListingDetail(
     havePayBondOrder: Boolean(row.has_bond),
     serverTime: ctx.now.getTime(),
     bidderInfo: { name: maskPersonName(viewer.nick_name), phone: maskPhone(viewer.phone) },
-    classTaker: (await firstClassTakerWithin(db, viewerId, row.id)) ?? null,
+    classTaker: (await readShared(db, `classTakerWithin:${viewerId}:${row.id}`, () => firstClassTakerWithin(db, viewerId, row.id))) ?? null,
     bondPaid: Boolean(row.bond_paid),
     collegeInfo: { id: row.tutor_id, collegeDetailInfo },
     teachingBiddingRule: {
