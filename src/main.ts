@@ -5,8 +5,8 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { useUserStore } from './store/user'
 import { onUnauthorized, setTokenSource } from './platform/http'
-import { startNavigation } from './platform/navigation'
-import { prefetchPageIndex } from './app/routes'
+import { setRouteTable, startNavigation } from './platform/navigation'
+import { appRouteTable, prefetchPageIndex } from './app/routes'
 import { prefetchDialogs, prefetchNotices } from './platform/ui'
 
 const app = createApp(App)
@@ -20,6 +20,7 @@ onUnauthorized(() => void store.logout())
 // The app as a whole has no launch, show or hide work of its own: everything at start is the
 // entry page's business, and pages hear show/hide through their own page events.
 app.mount('#app')
+setRouteTable(appRouteTable)
 startNavigation()
 
 // A second after the boot page has loaded (the first page is drawn by then, and nothing fetched

@@ -1,19 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
-import { currentPages, push, relaunch, resetNavigation, switchTab } from '@/platform/navigation'
+import { currentPages, push, relaunch, resetNavigation, setRouteTable, switchTab } from '@/platform/navigation'
+import { appRouteTable } from './routes'
 
 // Real route marks, light page components: each page just names its route.
-vi.mock('./routes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./routes')>()
-  return {
-    ...real,
-    resolveRoute: (path: string) => {
-      const route = real.resolveRoute(path)
-      return { ...route, component: defineComponent({ setup: () => () => h('p', { class: 'page' }, route.path) }) }
-    },
-  }
+setRouteTable({
+  ...appRouteTable,
+  resolveRoute: (path: string) => {
+    const route = appRouteTable.resolveRoute(path)
+    return { ...route, component: defineComponent({ setup: () => () => h('p', { class: 'page' }, route.path) }) }
+  },
 })
 
 afterEach(() => resetNavigation())

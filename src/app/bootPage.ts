@@ -2,7 +2,7 @@
 // Values come from the deployment's settings, so everything written is escaped for its place.
 import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '../api/bootCalls.ts'
 import { CARD_COVER } from '../components/card/cardView.ts'
-import { FEED_PAGE_SIZE } from '../pages/home/feedPaging.ts'
+import { FEED_PAGE_SIZE } from '../pages/home/feedPageSize.ts'
 import { CATEGORIES, SCHOOL_ICON } from '../pages/home/homePictures.ts'
 import { tabBarIcons } from './tabs.ts'
 

@@ -1,5 +1,5 @@
 // The page index: every page file of the app, each its own chunk fetched on the first visit.
-import { sourceFileOf } from './routes'
+import { sourceFileOf } from './routePaths'
 
 type Loader = () => Promise<unknown>
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
 import { homeCallAddresses } from '@/app/bootPage'
 import { AD_SEARCH_PATH, FEED_PATH, HOME_ADS_PAGE } from '@/api/bootCalls'
-import { FEED_PAGE_SIZE } from '@/pages/home/feedPaging'
+import { FEED_PAGE_SIZE } from '@/pages/home/feedPageSize'
 import { BOOT_REPLY_MAX_AGE_MS, type BootReply } from './bootReplies'
 import { get, onUnauthorized, setTokenSource, withQuery } from './http'
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageStackView from '@/app/PageStackView.vue'
@@ -9,6 +9,7 @@ import {
   push,
   relaunch,
   resetNavigation,
+  setRouteTable,
   startNavigation,
   switchTab,
   urlOfHash,
@@ -40,8 +41,8 @@ const Probe = defineComponent({
 
 const tabPaths = ['/pages/home/index', '/pages/search/index', '/pages/message/index', '/pages/me/index']
 
-vi.mock('@/app/routes', () => ({
-  ENTRY_ROUTE: '/',
+setRouteTable({
+  entryRoute: '/',
   normalizePath: (path: string) => (path === '/pages/login/index' ? '/' : path),
   resolveRoute: (path: string) => {
     const known = ['/', '/pages/a', '/pages/b', ...tabPaths].includes(path)
@@ -54,7 +55,7 @@ vi.mock('@/app/routes', () => ({
       component: defineComponent({ setup: () => () => h(Probe, { name: route }) }),
     }
   },
-}))
+})
 
 let wrapper: VueWrapper
 

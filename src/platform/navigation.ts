@@ -3,7 +3,47 @@
 // from their first visit until a relaunch. The address hash mirrors the top page.
 import { computed, markRaw, shallowRef, type Component } from 'vue'
 import { PageContext, type PageQuery } from './page'
-import { ENTRY_ROUTE, normalizePath, resolveRoute } from '@/app/routes'
+
+/** A route as the stack needs it: its path, marks and page component. */
+export interface StackRoute {
+  readonly path: string
+  /** A root page: going back from it leaves the app. */
+  readonly quit?: true
+  readonly tabIndex?: number
+  readonly component: Component
+}
+
+/**
+ * The app's routes as the stack sees them. The app hands them over at start, so this layer never
+ * imports the app (whose pages import this layer).
+ */
+export interface RouteTable {
+  /** Opened by going back from the bottom page when it is no root page. */
+  readonly entryRoute: string
+  normalizePath(path: string): string
+  /** The route of a path; an unknown path resolves to the entry route. */
+  resolveRoute(path: string): StackRoute
+}
+
+let routeTable: RouteTable | undefined
+
+/** Gives the stack the app's routes (at start, and in tests before pages are opened). */
+export function setRouteTable(table: RouteTable): void {
+  routeTable = table
+}
+
+function routes(): RouteTable {
+  if (!routeTable) throw new Error('The page stack has no route table: setRouteTable() must run before any page opens.')
+  return routeTable
+}
+
+function resolveRoute(path: string): StackRoute {
+  return routes().resolveRoute(path)
+}
+
+function normalizePath(path: string): string {
+  return routes().normalizePath(path)
+}
 
 export interface PageEntry {
   /** Unique per instance; the host's render key. */
@@ -161,7 +201,7 @@ export function back(delta = 1): void {
   const count = Math.min(Math.max(Math.floor(delta), 1), stack.value.length - 1)
   if (!(count > 0)) {
     const bottom = stack.value[0]
-    if (bottom && !resolveRoute(bottom.path).quit) relaunch(ENTRY_ROUTE)
+    if (bottom && !resolveRoute(bottom.path).quit) relaunch(routes().entryRoute)
     return
   }
   const keep = stack.value.slice(0, stack.value.length - count)

@@ -4,7 +4,8 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import PageHost from '@/app/PageHost.vue'
-import { currentPages, openComponentPage, pageStack, resetNavigation, type PageEntry } from './navigation'
+import { appRouteTable } from '@/app/routes'
+import { currentPages, openComponentPage, pageStack, resetNavigation, setRouteTable, type PageEntry } from './navigation'
 import type { PageQuery } from './page'
 
 export interface MountPageOptions {
@@ -31,6 +32,9 @@ export interface PageControls {
 }
 
 export type MountedPage = VueWrapper & PageControls
+
+// Pages opened below a mounted one, and pages it opens, are the app's own routes.
+setRouteTable(appRouteTable)
 
 const mounted = new Set<VueWrapper>()
 

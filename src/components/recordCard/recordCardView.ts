@@ -2,7 +2,7 @@
 // draw the same card from one activity record.
 import type { ActivityListing, ApiResponse } from '@/api/types'
 import { followListing, unfollowListing } from '@/api/personal'
-import { maskName } from '@/pages/home/bidding/maskName'
+import { maskName } from '@/lib/maskName'
 
 /** The class-hour range, "10-40"; one end alone when the other is missing. */
 export function hoursText(listing: Pick<ActivityListing, 'minTeachHour' | 'maxTeachHour'>): string {

@@ -447,6 +447,16 @@ describe('biddingPage live price', () => {
     expect(page.get('[data-test="countdown"]').text()).toMatch(/^(0[12]):\d\d:\d\d$/)
   })
 
+  it('should name the status the stream tells once the auction has closed, not the one first read', async () => {
+    const page = await openPage()
+    expect(page.get('[data-test="countdown-label"]').text()).toBe('距结束:')
+    vi.mocked(watchListing).mock.calls[0][1]({ ...pulse(85, bidsOf(85)), statusInfo: { name: 'BID_SUCCESS', value: '竞拍成功' } })
+    await flushPromises()
+    expect(page.find('[data-test="countdown"]').exists()).toBe(false)
+    expect(page.get('[data-test="countdown-label"]').text()).toBe('竞拍成功')
+    expect(page.get('[data-test="price"]').text()).toBe('￥85/课时')
+  })
+
   it('should hold the stream only while the page shows and the listing is in auction', async () => {
     const close = vi.fn()
     vi.mocked(watchListing).mockReturnValue(close)

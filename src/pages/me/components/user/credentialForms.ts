@@ -1,6 +1,6 @@
 // The entry forms of the student information page and the first problem of each, as its toast.
 import type { CredentialAuth, ExamCategory, ScoreFields, StudentStatusFields } from '@/api/types'
-import { isMobileNumber } from '@/pages/login/phoneRule'
+import { isMobileNumber } from '@/lib/phoneRule'
 
 export interface ContactsForm {
   tel1: string

@@ -1,4 +1,4 @@
-// The mobile-number rule of the sign-in form: eleven digits with a prefix that a mainland carrier issues.
+// The mobile-number rule of the sign-in form and the emergency contacts: eleven digits with a prefix that a mainland carrier issues.
 const MOBILE_NUMBER = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 
 /** True when the whole text is a mobile number: no country prefix, no spaces, nothing after it. */
