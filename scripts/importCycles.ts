@@ -1,6 +1,5 @@
-// Import circles between our own modules: each one is printed, and any circle not on the
-// allow-list below fails the run. Type-only imports count too: a circle of types still ties the
-// modules' layers together.
+// Import circles between our own modules: each one is printed, and any circle fails the run.
+// Type-only imports count too: a circle of types still ties the modules' layers together.
 //
 //   npx tsx scripts/importCycles.ts
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -12,25 +11,6 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CHECKED = ['server/src', 'src', 'contract']
 /** The client's `@/…` alias. */
 const ALIAS = { prefix: '@/', dir: 'src' }
-
-// The client circle being taken apart right now: a circle passes while all its modules are in
-// one entry. TO BE EMPTIED once that work lands; nothing is added here, and the server has none.
-const ALLOWED_CIRCLES: readonly (readonly string[])[] = [
-  [
-    'src/app/MissingPageView.vue',
-    'src/app/PageErrorView.vue',
-    'src/app/pageIndex.ts',
-    'src/app/routes.ts',
-    'src/components/card/card.vue',
-    'src/pages/home/index.vue',
-    'src/pages/login/index.vue',
-    'src/pages/me/index.vue',
-    'src/pages/message/index.vue',
-    'src/pages/search/index.vue',
-    'src/platform/location.ts',
-    'src/platform/navigation.ts',
-  ],
-]
 
 function sourceFiles(dir: string): string[] {
   const files: string[] = []
@@ -113,9 +93,8 @@ function main(): number {
   let failed = false
   for (const circle of circles(importGraph(files))) {
     const names = circle.map((file) => relative(ROOT, file))
-    const allowed = ALLOWED_CIRCLES.some((entry) => names.every((name) => entry.includes(name)))
-    if (!allowed) failed = true
-    console.error(`${allowed ? 'Import circle (allowed for now)' : 'Import circle'} of ${names.length} modules: ${names.join(', ')}`)
+    failed = true
+    console.error(`Import circle of ${names.length} modules: ${names.join(', ')}`)
   }
   return failed ? 1 : 0
 }

@@ -9,27 +9,9 @@ import pg from 'pg'
 import type { Settings } from '../settings.js'
 import type { Database } from './database.js'
 import { isPostgres } from './dialect.js'
+import type { NotificationListener, Notifications } from './notificationChannel.js'
 
-export type NotificationListener = (payload: string) => void
-
-export interface Notifications {
-  /** Sends `payload` to every listener of `channel` on every instance. */
-  notify(channel: string, payload: string): Promise<void>
-  /** Calls `listener` with each payload sent on `channel`; the returned function stops it. */
-  listen(channel: string, listener: NotificationListener): () => void
-  /**
-   * Calls `listener` whenever the listening connection is (back) up: what was sent while it was
-   * down was not heard, so state that notifications keep fresh must be read again.
-   */
-  onResume(listener: () => void): () => void
-  /** Calls `listener` when the listening connection drops: until it resumes, nothing sent is heard. */
-  onLost(listener: () => void): () => void
-  /** Resolves once every channel listened to so far is heard (or the first try to connect failed). */
-  ready(): Promise<void>
-  /** What is sent on `channel` is heard now: the connection is up and its LISTEN has been answered. */
-  isListening(channel: string): boolean
-  close(): Promise<void>
-}
+export type { NotificationListener, Notifications } from './notificationChannel.js'
 
 /** Channel names go into LISTEN as identifiers, which cannot be bound as parameters. */
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/

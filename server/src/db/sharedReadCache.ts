@@ -8,7 +8,7 @@
 // instance of other instances' commits: the cache is emptied and every read goes to the database
 // until the channel is back and listening again. SQLite needs none of this: one process serves
 // it, and its connection keeps a result cache of its own (statementCache.ts).
-import type { Notifications } from './notifications.js'
+import type { Notifications } from './notificationChannel.js'
 
 /** The notification channel a commit is announced on; the payload says nothing more. */
 export const READ_CACHE_CHANNEL = 'read_cache'
