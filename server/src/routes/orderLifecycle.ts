@@ -1,16 +1,13 @@
-// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), ending it
-// early or completing it, and the tutor's balance, payout account and withdrawals.
+// After an order is paid: its lessons (recorded by the tutor, confirmed by the parent), and ending
+// it early or completing it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { LESSON_STATES, PAYOUT_STATES } from '../db/classOrderTables.js'
+import { LESSON_STATES } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { SuccessSchema } from '../lib/schemas.js'
-import { tutorBalance } from '../services/balance.js'
 import { confirmLesson, listLessons, recordLesson } from '../services/lessons.js'
-import { applyWithdrawal } from '../services/money/transfers.js'
 import { endOrder, finishOrder, quoteEnd } from '../services/orderEnding.js'
-import { bindPayoutAccount } from '../services/payouts.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const OrderBodySchema = Type.Object({ orderId: RecordId })
@@ -52,27 +49,6 @@ export const EndQuoteSchema = Type.Object({
 
 export const FinishedOrderSchema = Type.Object({ orderId: Type.Integer(), hoursPaid: Type.Integer(), hoursTaken: Type.Integer() })
 
-export const BalanceSchema = Type.Object({
-  availableFen: Type.Integer(),
-  pendingFen: Type.Integer(),
-  lines: Type.Array(Type.Object({ amountFen: Type.Integer(), title: Type.String(), time: Type.Integer() })),
-})
-
-export const PayoutAccountSchema = Type.Object({ channel: Type.Literal('ALIPAY'), holderName: Type.String(), accountNo: Type.String() })
-
-export const PayoutAccountBodySchema = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 64 }),
-  /** An Alipay login: a mobile number or an email address. */
-  account: Type.String({ pattern: '^\\s*(1\\d{10}|[A-Za-z0-9._%+-]{1,40}@[A-Za-z0-9.-]{1,20}\\.[A-Za-z]{2,6})\\s*$' }),
-})
-
-export const PayoutRecordSchema = Type.Object({
-  id: Type.Integer(),
-  amountFen: Type.Integer(),
-  time: Type.Integer(),
-  state: Type.Enum([...PAYOUT_STATES]),
-})
-
 const parentOnly = requireRole('PARENT')
 const tutorOnly = requireRole('COLLEGE_STUDENT')
 const eitherSide = requireRole('PARENT', 'COLLEGE_STUDENT')
@@ -112,28 +88,6 @@ const orderLifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/order/teaching/arrangement/finish',
     { schema: { body: OrderBodySchema, response: { 200: SuccessSchema(FinishedOrderSchema) } }, preHandler: parentOnly },
     async (request) => ok(await finishOrder(app.deps, currentUser(request), request.body.orderId)),
-  )
-
-  app.get('/college/balance', { schema: { response: { 200: SuccessSchema(BalanceSchema) } }, preHandler: tutorOnly }, async (request) =>
-    ok(await tutorBalance(app.deps.db, currentUser(request))),
-  )
-
-  app.post(
-    '/college/withdraw/account',
-    { schema: { body: PayoutAccountBodySchema, response: { 200: SuccessSchema(PayoutAccountSchema) } }, preHandler: tutorOnly },
-    async (request) => ok(await bindPayoutAccount(app.deps.db, currentUser(request), request.body, app.deps.clock.now().getTime())),
-  )
-
-  app.post(
-    '/college/withdraw/apply',
-    {
-      schema: {
-        body: Type.Object({ amountFen: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
-        response: { 200: SuccessSchema(PayoutRecordSchema) },
-      },
-      preHandler: tutorOnly,
-    },
-    async (request) => ok(await applyWithdrawal(app.deps, currentUser(request), request.body.amountFen)),
   )
 }
 

@@ -6,7 +6,7 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { BiddingTypeSchema, ListingStatusSchema } from '../lib/listingStatus.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
-import { ClassTakerRecordSchema } from './student.js'
+import { ClassTakerRecordSchema } from './classTakers.js'
 import { recordView } from '../repositories/activity.js'
 import { auctionContext, findListingDetail, listFeed } from '../repositories/listings.js'
 

@@ -1,5 +1,5 @@
-// Class orders (the buyer's list, detail and what the chosen hours cost), the tutor's sold orders,
-// the tutor's payouts, and the settlement timer; what follows a paid order has routes of its own.
+// Class orders: the buyer's list and detail, the tutor's sold orders, and the settlement timer that
+// turns closed auctions into orders. Paying them and what follows a paid order have routes of their own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { OrderStatus } from '../db/classOrderTables.js'
@@ -8,13 +8,10 @@ import { chinaDateOf } from '../lib/calendarDates.js'
 import { ok } from '../lib/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { SuccessSchema } from '../lib/schemas.js'
-import { quoteOrderHours, findBuyerOrderDetail, listBuyerOrders, listTutorOrders } from '../services/classOrders.js'
-import { payoutOverview } from '../services/payouts.js'
+import { findBuyerOrderDetail, listBuyerOrders, listTutorOrders } from '../services/classOrders.js'
 import { driveAll } from '../services/money/reconciler.js'
 import { runSettlement, SETTLEMENT_INTERVAL_MS } from '../services/settlement.js'
-import orderLifecycleRoutes, { PayoutAccountSchema, PayoutRecordSchema } from './orderLifecycle.js'
 
-const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const IdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
 
 const CollegeInfoSchema = Type.Union([
@@ -59,11 +56,6 @@ export const ClassOrderDetailSchema = Type.Object({
   tradeNo: Type.Union([Type.String(), Type.Null()]),
 })
 
-export const PayOrderQuerySchema = Type.Object({
-  orderId: RecordId,
-  teachHour: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-})
-
 export const TutorOrderSchema = Type.Object({
   id: Type.Integer(),
   orderNo: Type.String(),
@@ -80,11 +72,6 @@ export const TutorOrderSchema = Type.Object({
   amount: Type.Integer(),
   address: Type.String(),
   withdrawn: Type.Union([Type.Boolean(), Type.Null()]),
-})
-
-export const PayoutOverviewSchema = Type.Object({
-  account: Type.Union([PayoutAccountSchema, Type.Null()]),
-  records: Type.Array(PayoutRecordSchema),
 })
 
 export const BuyerOrderQuerySchema = Type.Object({
@@ -108,28 +95,6 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/order/teaching/arrangement/pay',
-    {
-      schema: {
-        querystring: PayOrderQuerySchema,
-        response: {
-          200: SuccessSchema(
-            Type.Object({
-              orderId: Type.Integer(),
-              teachHour: Type.Integer(),
-              amountFen: Type.Integer(),
-              feeFen: Type.Integer(),
-              totalFen: Type.Integer(),
-            }),
-          ),
-        },
-      },
-      preHandler: parentOnly,
-    },
-    async (request) => ok(await quoteOrderHours(app.deps, currentUser(request), request.query.orderId, request.query.teachHour)),
-  )
-
-  app.get(
     '/order/teaching/arrangement/college',
     {
       schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } },
@@ -143,14 +108,6 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(ClassOrderDetailSchema) } }, preHandler: parentOnly },
     async (request) => ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id))),
   )
-
-  app.get(
-    '/college/withdraw',
-    { schema: { response: { 200: SuccessSchema(PayoutOverviewSchema) } }, preHandler: tutorOnly },
-    async (request) => ok(await payoutOverview(app.deps.db, currentUser(request))),
-  )
-
-  await app.register(orderLifecycleRoutes)
 
   // Auctions that closed while the server was down settle at start; later ones on the timer.
   let timer: NodeJS.Timeout | undefined

@@ -1,5 +1,5 @@
-// Payment records for deposits and orders, the provider's notification callback, and the timer
-// that drives the payments and refunds left due.
+// Paying deposits and class orders: what an order's chosen hours cost, the payment records, the
+// provider's notification callback, and the timer that drives the payments and refunds left due.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { PAYMENT_PURPOSES, PAYMENT_STATES } from '../db/classOrderTables.js'
@@ -8,6 +8,7 @@ import { ok } from '../lib/envelope.js'
 import { SuccessSchema } from '../lib/schemas.js'
 import { applyNotice } from '../services/money/charges.js'
 import { driveAll, reconcile } from '../services/money/reconciler.js'
+import { quoteOrderHours } from '../services/classOrders.js'
 import { findPayment, startPayment } from '../services/payments.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
@@ -34,6 +35,11 @@ export const PaymentSchema = Type.Object({
   payUrl: Type.Union([Type.String(), Type.Null()]),
 })
 
+export const PayOrderQuerySchema = Type.Object({
+  orderId: RecordId,
+  teachHour: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+})
+
 const NotifyParamsSchema = Type.Object({ provider: Type.String({ maxLength: 32 }) })
 
 const parentOnly = requireRole('PARENT')
@@ -49,6 +55,28 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/payment/:id',
     { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(PaymentSchema) } }, preHandler: parentOnly },
     async (request) => ok(await findPayment(app.deps, currentUser(request), Number(request.params.id))),
+  )
+
+  app.get(
+    '/order/teaching/arrangement/pay',
+    {
+      schema: {
+        querystring: PayOrderQuerySchema,
+        response: {
+          200: SuccessSchema(
+            Type.Object({
+              orderId: Type.Integer(),
+              teachHour: Type.Integer(),
+              amountFen: Type.Integer(),
+              feeFen: Type.Integer(),
+              totalFen: Type.Integer(),
+            }),
+          ),
+        },
+      },
+      preHandler: parentOnly,
+    },
+    async (request) => ok(await quoteOrderHours(app.deps, currentUser(request), request.query.orderId, request.query.teachHour)),
   )
 
   // The provider's servers post here; they speak their own protocol (form fields in, a word out),

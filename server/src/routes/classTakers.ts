@@ -47,7 +47,7 @@ export const ClassTakerRecordSchema = Type.Object({
   }),
 })
 
-const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const classTakerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const parentsOnly = requireRole('PARENT')
 
@@ -88,4 +88,4 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 
-export default studentRoutes
+export default classTakerRoutes

@@ -19,7 +19,7 @@ export const BondPaymentSchema = Type.Object({
   status: Type.String(),
 })
 
-const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/order/teaching/bond',
     { schema: { body: BondOrderSchema, response: { 200: SuccessSchema(BondPaymentSchema) } }, preHandler: requireRole('PARENT') },
@@ -29,4 +29,4 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 
-export default orderRoutes
+export default depositRoutes
