@@ -1,13 +1,12 @@
 // The home carousel's ads; thumbnails point at the pictures the API serves.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { pageOffset, pageResult, PageQuerySchema, PageResultSchema } from '../lib/paging.js'
+import { pageOffset, pageResult } from '../lib/paging.js'
 import { publicFileUrl } from '../lib/publicUrl.js'
 import { adsInCarouselOrder } from '../repositories/ads.js'
-import { SuccessSchema } from '../lib/schemas.js'
-
-export const AdRecordSchema = Type.Object({ id: Type.Integer(), thumbnail: Type.String() })
+import { AdRecordSchema } from '../../../contract/ad.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps

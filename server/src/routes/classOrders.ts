@@ -1,84 +1,17 @@
 // Class orders: the buyer's list and detail, the tutor's sold orders, and the settlement timer that
 // turns closed auctions into orders. Paying them and what follows a paid order have routes of their own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { OrderStatus } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { chinaDateOf } from '../lib/calendarDates.js'
 import { ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { findBuyerOrderDetail, listBuyerOrders, listTutorOrders } from '../services/classOrders.js'
 import { driveAll } from '../services/money/reconciler.js'
 import { runSettlement, SETTLEMENT_INTERVAL_MS } from '../services/settlement.js'
-
-const IdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
-
-const CollegeInfoSchema = Type.Union([
-  Type.Object({ realName: Type.String(), university: Type.String(), major: Type.String(), grade: Type.String(), weight: Type.Integer() }),
-  Type.Null(),
-])
-
-export const ClassOrderSchema = Type.Object({
-  id: Type.Integer(),
-  orderNo: Type.String(),
-  arrangementId: Type.Integer(),
-  buyerId: Type.Integer(),
-  createTime: Type.Integer(),
-  status: Type.Integer(),
-  teachHour: Type.Integer(),
-  amount: Type.Integer(),
-  collegeInfo: CollegeInfoSchema,
-})
-
-export const ClassOrderDetailSchema = Type.Object({
-  ...ClassOrderSchema.properties,
-  startTime: Type.String(),
-  endTime: Type.String(),
-  dayStartTime: Type.String(),
-  dayEndTime: Type.String(),
-  holidayStartTime: Type.String(),
-  holidayEndTime: Type.String(),
-  minTeachHour: Type.Integer(),
-  maxTeachHour: Type.Union([Type.Integer(), Type.Null()]),
-  classTaker: Type.Union([
-    Type.Object({
-      name: Type.String(),
-      genderTypeInfo: Type.Object({ name: Type.String(), value: Type.String() }),
-      age: Type.Integer(),
-      grade: Type.String(),
-      address: Type.String(),
-    }),
-    Type.Null(),
-  ]),
-  payDeadline: Type.Integer(),
-  payTime: Type.Union([Type.Integer(), Type.Null()]),
-  tradeNo: Type.Union([Type.String(), Type.Null()]),
-})
-
-export const TutorOrderSchema = Type.Object({
-  id: Type.Integer(),
-  orderNo: Type.String(),
-  arrangementId: Type.Integer(),
-  status: Type.Integer(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  dayStartTime: Type.String(),
-  dayEndTime: Type.String(),
-  holidayStartTime: Type.String(),
-  holidayEndTime: Type.String(),
-  teachHour: Type.Integer(),
-  maxTeachHour: Type.Union([Type.Integer(), Type.Null()]),
-  amount: Type.Integer(),
-  address: Type.String(),
-  withdrawn: Type.Union([Type.Boolean(), Type.Null()]),
-})
-
-export const BuyerOrderQuerySchema = Type.Object({
-  ...PageQuerySchema.properties,
-  /** Only the orders in this state (the hub's strip asks for those to pay). */
-  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
-})
+import { BuyerOrderQuerySchema, ClassOrderDetailSchema, ClassOrderSchema, TutorOrderSchema } from '../../../contract/classOrders.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { IdParamsSchema } from '../../../contract/fields.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const parentOnly = requireRole('PARENT')
 const tutorOnly = requireRole('COLLEGE_STUDENT')

@@ -3,12 +3,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Database } from '../db/database.js'
-import { REVIEW_STATES, type CredentialKind } from '../db/verificationTables.js'
+import type { CredentialKind } from '../db/verificationTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { chinaYear, entryYears, GRADES, isKnownMajor, UNIVERSITIES } from '../lib/credentialOptions.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { PhoneSchema } from '../lib/phone.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { GENDER_LABELS, regionNames } from '../repositories/classTakers.js'
 import {
   awardSubmissions,
@@ -21,76 +19,17 @@ import {
 } from '../repositories/credentials.js'
 import { findOwnUpload } from '../repositories/uploads.js'
 import { latestPassedVerification } from '../repositories/verifications.js'
-
-const PictureIdSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-
-export const ContactsSchema = Type.Object({ tel1: PhoneSchema, tel2: PhoneSchema })
-
-export const BasicSchema = Type.Object({
-  university: Type.String({ minLength: 1, maxLength: 64 }),
-  major: Type.String({ minLength: 1, maxLength: 64 }),
-  entryYear: Type.Integer({ minimum: 1900, maximum: 9999 }),
-  grade: Type.Enum(GRADES),
-  pictureId: PictureIdSchema,
-})
-
-export const ScoreSchema = Type.Object({
-  category: Type.Union([Type.Literal('gk'), Type.Literal('bs')]),
-  provinceCode: Type.String({ pattern: '^\\d{2}$' }),
-  score: Type.Integer({ minimum: 0, maximum: 900 }),
-  examNo: Type.String({ pattern: '^[0-9A-Za-z]{4,20}$' }),
-  pictureId: PictureIdSchema,
-})
-
-export const AwardSchema = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
-  pictureId: PictureIdSchema,
-})
-
-const SubmittedSchema = SuccessSchema(Type.Object({ id: Type.Integer() }))
-
-const ReviewStateSchema = Type.Enum(REVIEW_STATES)
-const Reviewed = { approval: Type.Boolean(), state: ReviewStateSchema, pictureId: Type.Integer() }
-
-export const AuthenticationInfoSchema = Type.Object({
-  basicAuth: Type.Union([
-    Type.Object({ ...Reviewed, university: Type.String(), major: Type.String(), entryYear: Type.Integer(), grade: Type.String() }),
-    Type.Null(),
-  ]),
-  highSchoolGraduationAchievementAuth: Type.Union([
-    Type.Object({
-      ...Reviewed,
-      category: Type.String(),
-      provinceCode: Type.String(),
-      provinceName: Type.String(),
-      score: Type.Integer(),
-      examNo: Type.String(),
-    }),
-    Type.Null(),
-  ]),
-  awardAuth: Type.Array(Type.Object({ ...Reviewed, id: Type.Integer(), name: Type.String() })),
-  emergencyMobile: Type.String(),
-  contactInfo: Type.Object({ tel1: Type.String(), tel2: Type.String() }),
-  identity: Type.Union([
-    Type.Object({
-      realName: Type.String(),
-      genderTypeInfo: Type.Object({ name: Type.String(), value: Type.String() }),
-      region: Type.String(),
-      nationality: Type.String(),
-      certType: Type.String(),
-      certNoMasked: Type.String(),
-      phoneMasked: Type.String(),
-    }),
-    Type.Null(),
-  ]),
-  remaining: Type.Object({ basic: Type.Integer(), score: Type.Integer(), award: Type.Integer() }),
-})
-
-export const CredentialOptionsSchema = Type.Object({
-  universities: Type.Array(Type.Object({ name: Type.String(), majors: Type.Array(Type.String()) })),
-  entryYears: Type.Array(Type.Integer()),
-  grades: Type.Array(Type.String()),
-})
+import {
+  AuthenticationInfoSchema,
+  AwardSchema,
+  BasicSchema,
+  ContactsSchema,
+  CredentialOptionsSchema,
+  ScoreSchema,
+} from '../../../contract/credentials.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { IdReplySchema } from '../../../contract/fields.js'
+const SubmittedSchema = SuccessSchema(IdReplySchema)
 
 function sameDetails(stored: object, sent: object): boolean {
   const a = stored as Record<string, unknown>
