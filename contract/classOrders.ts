@@ -17,7 +17,7 @@ export const ClassOrderSchema = Type.Object({
   buyerId: Type.Integer(),
   createTime: Type.Integer(),
   /** 0 to pay, 1 paid (the classes run), 2 done, 3 cancelled (not paid in time). */
-  status: Type.Integer(),
+  status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   teachHour: Type.Integer(),
   /** Price per class hour, whole yuan. */
   amount: Type.Integer(),

@@ -18,7 +18,7 @@ export const BasicSchema = Type.Object({
 })
 
 export const ScoreSchema = Type.Object({
-  category: Type.Union([Type.Literal('gk'), Type.Literal('bs')]),
+  category: Type.Enum(EXAM_CATEGORIES),
   provinceCode: Type.String({ pattern: '^\\d{2}$' }),
   score: Type.Integer({ minimum: 0, maximum: 900 }),
   examNo: Type.String({ pattern: '^[0-9A-Za-z]{4,20}$' }),
@@ -37,7 +37,7 @@ const Reviewed = { approval: Type.Boolean(), state: ReviewStateSchema, pictureId
 /** The verified identity, as the screens may show it (the ID number only masked). */
 export const VerifiedIdentitySchema = Type.Object({
   realName: Type.String(),
-  genderTypeInfo: EnumRecordSchema(Type.String()),
+  genderTypeInfo: EnumRecordSchema(Type.Enum(['MAN', 'WOMAN'])),
   region: Type.String(),
   nationality: Type.String(),
   certType: Type.String(),
@@ -53,7 +53,7 @@ export const AuthenticationInfoSchema = Type.Object({
   highSchoolGraduationAchievementAuth: Type.Union([
     Type.Object({
       ...Reviewed,
-      category: Type.String(),
+      category: Type.Enum(EXAM_CATEGORIES),
       provinceCode: Type.String(),
       provinceName: Type.String(),
       score: Type.Integer(),
@@ -82,4 +82,5 @@ export type StudentStatusBody = Static<typeof BasicSchema>
 export type ScoreBody = Static<typeof ScoreSchema>
 export type AwardBody = Static<typeof AwardSchema>
 export type AuthenticationInfo = Static<typeof AuthenticationInfoSchema>
+export type VerifiedIdentity = Static<typeof VerifiedIdentitySchema>
 export type CredentialOptions = Static<typeof CredentialOptionsSchema>
