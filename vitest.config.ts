@@ -41,7 +41,9 @@ export default defineConfig({
       {
         // Demo-data apps build a whole marketplace per case: a busy machine needs more than 5 s.
         // On PostgreSQL (npm run test:pg) the global setup migrates the template each test copies.
+        // The alias lets the catalogue test load the client's calls, to hold them to the server's routes.
         plugins: [contractSources()],
+        resolve: { alias },
         test: {
           name: 'server',
           environment: 'node',
