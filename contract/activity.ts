@@ -18,7 +18,7 @@ export const DepositRecordSchema = Type.Object({
   /** Paid at, epoch ms. */
   time: Type.Integer(),
   /** 0 not settled, 1 refunded, 2 kept until the won order is paid, 3 forfeited to the tutor. */
-  state: Type.Integer({ minimum: 0, maximum: 3 }),
+  state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
 })
 
 export type BidListing = Static<typeof BidListingSchema>
