@@ -15,6 +15,7 @@ import { account, orderEndLines, postEntry } from './money/ledger.js'
 import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
+import type { FinishedOrder } from '../../../contract/orderLifecycle.js'
 
 export interface EndingOrder {
   id: number
@@ -151,11 +152,7 @@ export async function endOrder(deps: AppDeps, user: AuthUser, orderId: number): 
   return quote
 }
 
-export interface FinishedOrder {
-  orderId: number
-  hoursPaid: number
-  hoursTaken: number
-}
+export type { FinishedOrder }
 
 /**
  * The parent's "确认完成服务": the lessons still waiting are confirmed, and the order completes when
