@@ -5,7 +5,7 @@ WORKDIR /srv/app
 COPY package.json package-lock.json ./
 RUN npm ci
 COPY . .
-RUN npx vite build --logLevel warn && npx tsc -p server/tsconfig.build.json && npm prune --omit=dev
+RUN npx vite build --logLevel warn && npx tsc -b contract && npx tsc -p server/tsconfig.build.json && npm prune --omit=dev
 
 FROM node:20-bookworm-slim
 WORKDIR /srv/app
@@ -14,6 +14,8 @@ COPY --from=build /srv/app/package.json ./
 COPY --from=build /srv/app/node_modules node_modules
 COPY --from=build /srv/app/dist dist
 COPY --from=build /srv/app/server/dist server/dist
+# The compiled server imports the compiled contract from here.
+COPY --from=build /srv/app/contract contract
 COPY --from=build /srv/app/server/assets server/assets
 RUN mkdir -p /srv/uploads data && chown node:node /srv/uploads data
 USER node

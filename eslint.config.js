@@ -6,7 +6,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default defineConfig(
-  { ignores: ['**/dist/', 'coverage/', 'data/', 'public/', 'test-results/', 'tmp/'] },
+  { ignores: ['**/dist/', 'coverage/', 'data/', 'public/', 'test-results/', 'tmp/', 'contract/*.js', 'contract/.types/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   // "essential": the Vue rules that find errors, none of the style ones.
@@ -33,6 +33,24 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
+    // The client takes only the contract's types: a value import would ship TypeBox in the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/**', 'typebox', 'typebox/**', '@sinclair/typebox', '@sinclair/typebox/**'],
+              allowTypeImports: true,
+              message: "The client imports only types of the contract (import type): its schemas are the server's.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -56,11 +56,19 @@ if (!clientBuilt || clientSources > clientBuilt || readFileSync(clientStamp, 'ut
 
 const serverEntry = at('server', 'dist', 'server.js')
 const serverBuilt = existsSync(serverEntry) ? statSync(serverEntry).mtimeMs : 0
-const serverSources = newest([at('server', 'src'), at('server', 'tsconfig.json'), at('server', 'tsconfig.build.json'), ...lockAndConfig])
+const serverSources = newest([
+  at('server', 'src'),
+  at('contract'),
+  at('server', 'tsconfig.json'),
+  at('server', 'tsconfig.build.json'),
+  ...lockAndConfig,
+])
 if (!serverBuilt || serverSources > serverBuilt) {
   console.log('Compiling the server…')
   // A fresh folder, so no file of a removed source lingers.
   rmSync(at('server', 'dist'), { recursive: true, force: true })
+  // The contract first: the server's build reads its compiled declarations.
+  run('tsc', ['-b', 'contract'])
   run('tsc', ['-p', 'server/tsconfig.build.json'])
 }
 

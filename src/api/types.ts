@@ -1,4 +1,61 @@
-// Records the server sends, as the pages read them.
+// Records the server sends, as the pages read them. The wire shapes are the contract's; a few keep
+// the looser reading the pages (and their sample records) were written against, and the checks at
+// the end hold each of those to its contract type, so a reply the server may send always fits.
+import type { LoginResult } from '../../contract/account'
+export type { LoginResult }
+import type { DepositRecord } from '../../contract/activity'
+export type { DepositRecord }
+import type { AdRecord } from '../../contract/ad'
+export type { AdRecord }
+import type { BidRecord, ListingPulse } from '../../contract/bidRecords'
+export type { BidRecord, ListingPulse }
+import type { CharityInfo, CharityPeriod, CharityTotals } from '../../contract/charity'
+export type { CharityInfo, CharityPeriod, CharityTotals }
+import type { OwnListing } from '../../contract/classHours'
+export type { OwnListing }
+import type { OrderClassTaker } from '../../contract/classOrders'
+export type { OrderClassTaker }
+import type { ClassTakerRecord as ClassTaker, GenderType } from '../../contract/classTakers'
+export type { ClassTaker, GenderType }
+import type {
+  AuthenticationInfo,
+  CredentialOptions,
+  EmergencyContacts,
+  ExamCategory,
+  ReviewState,
+  VerifiedIdentity,
+} from '../../contract/credentials'
+export type { AuthenticationInfo, CredentialOptions, EmergencyContacts, ExamCategory, ReviewState, VerifiedIdentity }
+import type { BondPayment } from '../../contract/deposits'
+export type { BondPayment }
+import type { AreaNode } from '../../contract/fields'
+export type { AreaNode }
+import type { MessageKind, MessageRecord } from '../../contract/message'
+export type { MessageKind, MessageRecord }
+import type { FinishedOrder, Lesson, LessonList, OrderEndQuote } from '../../contract/orderLifecycle'
+export type { FinishedOrder, Lesson, LessonList, OrderEndQuote }
+import type { OrderPayable, PaymentPurpose, PaymentRecord, PaymentState } from '../../contract/payments'
+export type { OrderPayable, PaymentPurpose, PaymentRecord, PaymentState }
+import type { AreaItem, ListingStatus } from '../../contract/teaching'
+export type { AreaItem, ListingStatus }
+import type { RoleName, StudentInfo } from '../../contract/user'
+export type { RoleName, StudentInfo }
+import type { PayoutAccount, PayoutOverview, PayoutRecord, PayoutState, TutorBalance } from '../../contract/withdrawals'
+export type { PayoutAccount, PayoutOverview, PayoutRecord, PayoutState, TutorBalance }
+import type { BidListing as WireBidListing } from '../../contract/activity'
+import type { PageResult as WirePageResult } from '../../contract/paging'
+import type {
+  ClassOrder as WireClassOrder,
+  ClassOrderDetail as WireClassOrderDetail,
+  TutorOrder as WireTutorOrder,
+} from '../../contract/classOrders'
+import type { ActivityListing as WireActivityListing } from '../../contract/follow'
+import type {
+  BiddingRule as WireBiddingRule,
+  FeedListing as WireFeedListing,
+  ListingDetail as WireListingDetail,
+} from '../../contract/teaching'
+import type { UserRecord as WireUserRecord } from '../../contract/user'
 
 /** Every reply: success is exactly the text "1". */
 export interface ApiResponse<T = unknown> {
@@ -22,15 +79,6 @@ export interface EnumRecord<N extends string = string> {
   value: string
 }
 
-export interface AreaNode {
-  code: string
-  name: string
-}
-
-export type RoleName = 'PARENT' | 'COLLEGE_STUDENT' | 'TOURIST'
-export type ListingStatus = 'UP' | 'DOWN' | 'AUCTION' | 'BID_SUCCESS' | 'DEAL'
-export type GenderType = 'MAN' | 'WOMAN' | 'UNKNOWN'
-
 export interface CollegeBasicDetail {
   university: string
   major: string
@@ -43,15 +91,6 @@ export interface TutorUserInfo {
 
 export interface AwardItem {
   remark: string
-}
-
-/** What the hub's student-information card shows of a tutor; null where nothing is known yet. */
-export interface StudentInfo {
-  university: string
-  major: string
-  enrolmentYear: string | null
-  grade: string
-  highSchoolScore: number | null
 }
 
 export interface UserRecord {
@@ -68,16 +107,6 @@ export interface UserRecord {
     awardItemList?: AwardItem[]
   } | null
   studentInfo?: StudentInfo | null
-}
-
-/** `data` of `login`: the user record plus the token. */
-export interface LoginResult extends UserRecord {
-  token: string
-}
-
-export interface AdRecord {
-  id: number | string
-  thumbnail: string
 }
 
 /** A listing as the home feed and the search tab receive it. */
@@ -121,26 +150,6 @@ export interface SearchParams {
   order?: 'asc' | 'desc'
 }
 
-export interface CharityTotals {
-  donationAmount: number
-  totalNumber: string
-  totalCost: number
-}
-
-export interface CharityPeriod {
-  title: string
-  content: string
-}
-
-export interface CharityInfo {
-  dataObj: CharityTotals
-  dataList: CharityPeriod[]
-}
-
-export interface AreaItem {
-  areaInfo: AreaNode
-}
-
 export interface BiddingRule {
   basePrice: number
   bondPrice: number
@@ -181,30 +190,14 @@ export interface ListingDetail {
   classTaker?: ClassTaker | null
   collegeInfo?: {
     id: number | string
+    /** null until the tutor's records are known. */
     collegeDetailInfo?: {
       userInfo?: TutorUserInfo
       collegeBasicDetail?: CollegeBasicDetail
       awardItemList?: AwardItem[]
-    }
+    } | null
   }
   teachingBiddingRule?: BiddingRule
-}
-
-/** A tutor's own listing in the class-hour list. */
-export interface OwnListing {
-  id: number | string
-  createTime: number
-  statusInfo: EnumRecord<ListingStatus>
-  startTime: string
-  endTime: string
-  dayStartTime?: string
-  dayEndTime?: string
-  holidayStartTime?: string
-  holidayEndTime?: string
-  areaPageItemList: AreaItem[]
-  minTeachHour?: number
-  maxTeachHour?: number
-  remark: string
 }
 
 /** Body of `shelfHours` and `updateClass`; values the tutor did not choose are left out. */
@@ -218,23 +211,6 @@ export interface ArrangementBody {
   holidayEndTime?: string
   areaCodeList?: string[]
   remark?: string
-}
-
-export interface BondPayment {
-  id: number | string
-  teachId: number | string
-  amount: number
-  status: string
-}
-
-export interface ClassTaker {
-  id: number | string
-  name: string
-  genderTypeInfo: EnumRecord<GenderType>
-  age: number | string
-  grade: string
-  address: string
-  areaInfo: { areaCode: string; areaName: string; provinceName: string; cityName: string }
 }
 
 export interface ClassTakerBody {
@@ -266,15 +242,6 @@ export interface ClassOrder {
   collegeInfo?: { realName: string; university: string; major: string; grade: string; weight: number } | null
 }
 
-/** The class-taker copied onto an order when it was made. */
-export interface OrderClassTaker {
-  name: string
-  genderTypeInfo: EnumRecord<GenderType>
-  age: number
-  grade: string
-  address: string
-}
-
 /** One order with the listing it came from, as the payment content reads it. */
 export interface ClassOrderDetail extends ClassOrder {
   /** The listing's class period, "YYYY-MM-DD". */
@@ -293,15 +260,6 @@ export interface ClassOrderDetail extends ClassOrder {
   payTime: number | null
   /** The payment record's number, once paid. */
   tradeNo: string | null
-}
-
-/** What paying an order will charge, in fen: class fee, the 5% service fee and their sum. */
-export interface OrderPayable {
-  orderId: number | string
-  teachHour: number
-  amountFen: number
-  feeFen: number
-  totalFen: number
 }
 
 /** A class order of one of the tutor's listings, as the tutor order card draws it. */
@@ -332,8 +290,6 @@ export interface TutorOrder {
   withdrawn: boolean | null
 }
 
-export type ReviewState = 'WAITING' | 'APPROVED' | 'REFUSED'
-
 /** One credential as submitted: `approval` is true once an operator has approved it. */
 export interface CredentialAuth {
   approval: boolean
@@ -348,50 +304,12 @@ export interface StudentStatusFields {
   grade: string
 }
 
-export type ExamCategory = 'gk' | 'bs'
-
 export interface ScoreFields {
   category: ExamCategory
   provinceCode: string
   score: number
   examNo: string
 }
-
-/** The verified identity, as the screens may show it (the ID number only masked). */
-export interface VerifiedIdentity {
-  realName: string
-  genderTypeInfo: EnumRecord<'MAN' | 'WOMAN'>
-  region: string
-  nationality: string
-  certType: string
-  certNoMasked: string
-  phoneMasked: string
-}
-
-export interface AuthenticationInfo {
-  awardAuth: (CredentialAuth & { id: number; name: string })[]
-  basicAuth: (CredentialAuth & StudentStatusFields) | null
-  highSchoolGraduationAchievementAuth: (CredentialAuth & ScoreFields & { provinceName: string }) | null
-  emergencyMobile: string
-  contactInfo: EmergencyContacts
-  identity: VerifiedIdentity | null
-  /** Submissions left this calendar year, per credential. */
-  remaining: { basic: number; score: number; award: number }
-}
-
-export interface EmergencyContacts {
-  tel1: string
-  tel2: string
-}
-
-export interface CredentialOptions {
-  universities: { name: string; majors: string[] }[]
-  entryYears: number[]
-  grades: string[]
-}
-
-export type PaymentPurpose = 'BOND' | 'ORDER'
-export type PaymentState = 'WAITING' | 'PAID' | 'FAILED'
 
 /** What to pay: a listing's deposit (`targetId` the listing) or a class order. */
 export interface PaymentTarget {
@@ -406,103 +324,6 @@ export interface PaymentBody extends PaymentTarget {
   method: number
   /** One per payment attempt: repeating the request with it never charges twice. */
   idempotencyKey: string
-}
-
-export interface PaymentRecord {
-  id: number
-  purpose: PaymentPurpose
-  state: PaymentState
-  amountFen: number
-  tradeNo: string
-  /** The provider's page the payer opens to pay; null when there is none to open. */
-  payUrl: string | null
-}
-
-/** PENDING while the transfer to the payout account is on its way. */
-export type PayoutState = 'PENDING' | 'PAID' | 'FAILED'
-
-/** The account number arrives masked. */
-export interface PayoutAccount {
-  channel: 'ALIPAY'
-  holderName: string
-  accountNo: string
-}
-
-export interface PayoutRecord {
-  id: number
-  amountFen: number
-  time: number
-  state: PayoutState
-}
-
-export interface PayoutOverview {
-  account: PayoutAccount | null
-  records: PayoutRecord[]
-}
-
-/** A lesson of a paid order: recorded by the tutor, confirmed by the parent (or by itself after a while). */
-export interface Lesson {
-  id: number
-  orderId: number
-  /** China's date, YYYY-MM-DD. */
-  date: string
-  hours: number
-  state: 'RECORDED' | 'CONFIRMED'
-  recordedAt: number
-  confirmedAt: number | null
-  /** When a waiting lesson confirms itself; null once confirmed. */
-  autoConfirmAt: number | null
-}
-
-export interface LessonList {
-  hoursPaid: number
-  hoursRecorded: number
-  hoursConfirmed: number
-  lessons: Lesson[]
-}
-
-/** What ending an order now gives each side, in fen, for the side asking. */
-export interface OrderEndQuote {
-  hoursPaid: number
-  hoursTaken: number
-  unitPriceFen: number
-  paidFen: number
-  refundFen: number
-  tutorFen: number
-  platformFen: number
-}
-
-export interface FinishedOrder {
-  orderId: number
-  hoursPaid: number
-  hoursTaken: number
-}
-
-export interface TutorBalance {
-  /** What can be withdrawn now. */
-  availableFen: number
-  /** What the running orders earn once completed. */
-  pendingFen: number
-  /** Credited positive, withdrawn negative, newest first. */
-  lines: { amountFen: number; title: string; time: number }[]
-}
-
-/** One bid on a listing; the bidder's name comes masked. */
-export interface BidRecord {
-  id: number | string
-  name: string
-  price: number
-  /** Epoch ms. */
-  createTime: number
-}
-
-/** A listing's live state, pushed while its page is open. */
-export interface ListingPulse {
-  latestPrice: number | null
-  statusInfo: EnumRecord<ListingStatus>
-  bidScheduleBaseInfo: { startTime: number; endTime: number }
-  serverTime: number
-  bidRecords: PageResult<BidRecord>
 }
 
 /** A listing on the follow, bid and browsing lists: a feed record with what those cards add. */
@@ -526,35 +347,18 @@ export interface BidListing extends ActivityListing {
 /** 0 not settled, 1 refunded, 2 kept until the won order is paid, 3 forfeited to the tutor. */
 export type DepositState = 0 | 1 | 2 | 3
 
-export interface DepositRecord {
-  id: number
-  depositNo: string
-  teachId: number
-  amount: number
-  /** Paid at, epoch ms. */
-  time: number
-  state: DepositState
-}
+/** Compiles only when every record of `Wire` is one the pages can read as `Reading`. */
+type Fits<Wire extends Reading, Reading> = [Wire, Reading]
 
-export type MessageKind =
-  | 'OUTBID'
-  | 'AUCTION_WON'
-  | 'ORDER_PAID'
-  | 'DEPOSIT_REFUNDED'
-  | 'DEPOSIT_FORFEITED'
-  | 'HOURS_SOLD'
-  | 'LESSON_RECORDED'
-  | 'ORDER_COMPLETED'
-  | 'ORDER_ENDED'
-  | 'ORDER_LAPSED'
-
-export interface MessageRecord {
-  id: number
-  kind: MessageKind
-  text: string
-  teachId: number | null
-  orderId: number | null
-  read: boolean
-  /** Epoch ms. */
-  createTime: number
-}
+export type WireReadings = [
+  Fits<WireUserRecord, UserRecord>,
+  Fits<WireFeedListing, FeedListing>,
+  Fits<WireBiddingRule, BiddingRule>,
+  Fits<WireListingDetail, ListingDetail>,
+  Fits<WireClassOrder, ClassOrder>,
+  Fits<WireClassOrderDetail, ClassOrderDetail>,
+  Fits<WireTutorOrder, TutorOrder>,
+  Fits<WireActivityListing, ActivityListing>,
+  Fits<WireBidListing, BidListing>,
+  Fits<WirePageResult<WireFeedListing>, PageResult<FeedListing>>,
+]

@@ -16,18 +16,9 @@ export interface ListingViewsTable {
   viewed_at: number
 }
 
-export const MESSAGE_KINDS = [
-  'OUTBID',
-  'AUCTION_WON',
-  'ORDER_PAID',
-  'DEPOSIT_REFUNDED',
-  'DEPOSIT_FORFEITED',
-  'HOURS_SOLD',
-  'LESSON_RECORDED',
-  'ORDER_COMPLETED',
-  'ORDER_ENDED',
-  'ORDER_LAPSED',
-] as const
+import { MESSAGE_KINDS } from '../../../contract/message.js'
+
+export { MESSAGE_KINDS }
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
 
 export interface MessagesTable {

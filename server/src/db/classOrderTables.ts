@@ -13,9 +13,11 @@ export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 export const DEPOSIT_STATE = { UNSETTLED: 0, REFUNDED: 1, KEPT: 2, FORFEITED: 3 } as const
 export type DepositState = (typeof DEPOSIT_STATE)[keyof typeof DEPOSIT_STATE]
 
-export const PAYMENT_STATES = ['WAITING', 'PAID', 'FAILED'] as const
+export { PAYMENT_STATES } from '../../../contract/payments.js'
+import { PAYMENT_STATES } from '../../../contract/payments.js'
 export type PaymentState = (typeof PAYMENT_STATES)[number]
-export const PAYMENT_PURPOSES = ['BOND', 'ORDER'] as const
+export { PAYMENT_PURPOSES } from '../../../contract/payments.js'
+import { PAYMENT_PURPOSES } from '../../../contract/payments.js'
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number]
 
 export interface ClassOrdersTable {
@@ -48,7 +50,8 @@ export interface ClassOrdersTable {
 export const ORDER_ENDS = ['COMPLETED', 'PARENT', 'TUTOR'] as const
 export type OrderEnd = (typeof ORDER_ENDS)[number]
 
-export const LESSON_STATES = ['RECORDED', 'CONFIRMED'] as const
+export { LESSON_STATES } from '../../../contract/orderLifecycle.js'
+import { LESSON_STATES } from '../../../contract/orderLifecycle.js'
 export type LessonState = (typeof LESSON_STATES)[number]
 
 export interface LessonsTable {
@@ -98,7 +101,8 @@ export interface PayoutAccountsTable {
   created_at: number
 }
 
-export const PAYOUT_STATES = ['PENDING', 'PAID', 'FAILED'] as const
+export { PAYOUT_STATES } from '../../../contract/withdrawals.js'
+import { PAYOUT_STATES } from '../../../contract/withdrawals.js'
 export type PayoutState = (typeof PAYOUT_STATES)[number]
 
 export interface PayoutsTable {

@@ -1,7 +1,9 @@
 // Table type of the class-takers.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export const GENDERS = ['MAN', 'WOMAN', 'UNKNOWN'] as const
+import { GENDERS } from '../../../contract/fields.js'
+
+export { GENDERS }
 export type Gender = (typeof GENDERS)[number]
 
 export interface ClassTakersTable {

@@ -9,7 +9,8 @@ export type VerificationState = (typeof VERIFICATION_STATES)[number]
 export const CREDENTIAL_KINDS = ['BASIC', 'SCORE', 'AWARD'] as const
 export type CredentialKind = (typeof CREDENTIAL_KINDS)[number]
 
-export const REVIEW_STATES = ['WAITING', 'APPROVED', 'REFUSED'] as const
+export { REVIEW_STATES } from '../../../contract/credentials.js'
+import { REVIEW_STATES } from '../../../contract/credentials.js'
 export type ReviewState = (typeof REVIEW_STATES)[number]
 
 export interface IdentityVerificationsTable {

@@ -17,7 +17,7 @@ export const UNIVERSITIES: readonly UniversityOption[] = [
   { name: '上海交通大学', majors: ['机械工程', '船舶与海洋工程', '数学与应用数学', '临床医学', '英语'] },
 ]
 
-export const GRADES = ['大一', '大二', '大三', '大四', '大五', '研一', '研二', '研三'] as const
+export { GRADES } from '../../../contract/credentials.js'
 
 /** Years of entry a student can have now: this year and the seven before. */
 export function entryYears(currentYear: number): number[] {

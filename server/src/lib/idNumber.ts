@@ -1,10 +1,9 @@
 // Mainland identity-card numbers: the form the verification accepts, the check character of the
 // 18-character numbers, and the only forms of a number the server keeps or shows.
 import { createHmac } from 'node:crypto'
+import { ID_NUMBER_PATTERN } from '../../../contract/authentication.js'
 
-/** The 18- and 15-character forms; the day test allows 31 in any month, the check character is not tested here. */
-export const ID_NUMBER_PATTERN =
-  '(^[1-9]\\d{5}(18|19|([23]\\d))\\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\\d{3}[0-9Xx]$)|(^[1-9]\\d{5}\\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\\d{2}[0-9Xx]$)'
+export { ID_NUMBER_PATTERN }
 
 const ID_NUMBER = new RegExp(ID_NUMBER_PATTERN)
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

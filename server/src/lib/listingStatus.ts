@@ -1,6 +1,10 @@
-// The one list of listing statuses and bidding types: the schemas, the types and the
-// `{ name, value }` records the client shows all derive from these lists.
-import { Type } from 'typebox'
+// The labels of the listing statuses and bidding types the contract names, and the `{ name, value }`
+// records the client shows; which statuses are stored is the server's own rule.
+import type { BiddingType, ListingStatus } from '../../../contract/teaching.js'
+import type { EnumRecord } from '../../../contract/fields.js'
+
+export { BiddingTypeSchema, ListingStatusSchema, type BiddingType, type ListingStatus } from '../../../contract/teaching.js'
+export type { EnumRecord } from '../../../contract/fields.js'
 
 export const LISTING_STATUSES = [
   { name: 'UP', value: '已上架', stored: true },
@@ -9,17 +13,9 @@ export const LISTING_STATUSES = [
   { name: 'AUCTION', value: '竞拍中', stored: false },
   { name: 'BID_SUCCESS', value: '竞拍成功', stored: true },
   { name: 'DEAL', value: '已成交', stored: true },
-] as const
+] as const satisfies readonly { name: ListingStatus; value: string; stored: boolean }[]
 
-export type ListingStatus = (typeof LISTING_STATUSES)[number]['name']
 export type StoredListingStatus = Extract<(typeof LISTING_STATUSES)[number], { stored: true }>['name']
-
-export const ListingStatusSchema = Type.Enum(LISTING_STATUSES.map((s) => s.name))
-
-export interface EnumRecord<N extends string = string> {
-  name: N
-  value: string
-}
 
 export function statusInfo(name: ListingStatus): EnumRecord<ListingStatus> {
   const status = LISTING_STATUSES.find((s) => s.name === name)
@@ -27,11 +23,7 @@ export function statusInfo(name: ListingStatus): EnumRecord<ListingStatus> {
   return { name: status.name, value: status.value }
 }
 
-export const BIDDING_TYPES = [{ name: 'ASCENDING', value: '价高者得' }] as const
-
-export type BiddingType = (typeof BIDDING_TYPES)[number]['name']
-
-export const BiddingTypeSchema = Type.Enum(BIDDING_TYPES.map((t) => t.name))
+export const BIDDING_TYPES = [{ name: 'ASCENDING', value: '价高者得' }] as const satisfies readonly { name: BiddingType; value: string }[]
 
 export function biddingTypeInfo(name: BiddingType): EnumRecord<BiddingType> {
   const type = BIDDING_TYPES.find((t) => t.name === name)

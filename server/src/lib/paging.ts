@@ -1,23 +1,8 @@
-// Paged lists: `pageNum` from 1, `pageSize` at most 50, and the `PageResult` the client reads.
-import { Type, type Static, type TSchema } from 'typebox'
+// Paged lists: the schemas and the page shape are the contract's; here the offset of a page and
+// the page a query gives.
+import type { PageQuery, PageResult } from '../../../contract/paging.js'
 
-export const MAX_PAGE_SIZE = 50
-
-export const PageQuerySchema = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 }),
-})
-
-export type PageQuery = Static<typeof PageQuerySchema>
-
-export interface PageResult<T> {
-  records: T[]
-  /** ceil(total / pageSize); 0 for an empty list. */
-  pages: number
-  pageSize: number
-  pageNum: number
-  total: number
-}
+export { MAX_PAGE_SIZE, PageQuerySchema, PageResultSchema, type PageQuery, type PageResult } from '../../../contract/paging.js'
 
 export function pageOffset({ pageNum, pageSize }: PageQuery): number {
   return (pageNum - 1) * pageSize
@@ -25,15 +10,4 @@ export function pageOffset({ pageNum, pageSize }: PageQuery): number {
 
 export function pageResult<T>(records: T[], total: number, { pageNum, pageSize }: PageQuery): PageResult<T> {
   return { records, pages: Math.ceil(total / pageSize), pageSize, pageNum, total }
-}
-
-/** Reply schema of a page of `record`. */
-export function PageResultSchema<T extends TSchema>(record: T) {
-  return Type.Object({
-    records: Type.Array(record),
-    pages: Type.Integer(),
-    pageSize: Type.Integer(),
-    pageNum: Type.Integer(),
-    total: Type.Integer(),
-  })
 }

@@ -1,7 +1,7 @@
-// The one list of account roles: the schema, the type and the display labels all derive from it.
-import { Type } from 'typebox'
+// The account roles the contract names, and their display labels.
+import { ROLE_NAMES } from '../../../contract/user.js'
 
-export const ROLE_NAMES = ['PARENT', 'COLLEGE_STUDENT', 'TOURIST'] as const
+export { ROLE_NAMES, RoleSchema } from '../../../contract/user.js'
 
 export type RoleName = (typeof ROLE_NAMES)[number]
 
@@ -10,8 +10,6 @@ const ROLE_LABELS: Record<RoleName, string> = {
   COLLEGE_STUDENT: '大学生',
   TOURIST: '游客',
 }
-
-export const RoleSchema = Type.Enum(ROLE_NAMES)
 
 /** The `{ name, value }` record the client shows for a role. */
 export function roleTypeInfo(name: RoleName): { name: RoleName; value: string } {

@@ -1,33 +1,20 @@
 // A parent's activity records: followed, bid-on and viewed listings as cards, the parent's
 // deposits, and every user's messages. Each query is bound to its owner's id.
-import { DEPOSIT_STATE, type DepositState } from '../db/classOrderTables.js'
+import { DEPOSIT_STATE } from '../db/classOrderTables.js'
 import { compiledOnce } from '../db/compiledOnce.js'
 import { writeTransaction, type Database } from '../db/database.js'
-import type { MessageKind } from '../db/activityTables.js'
 import type { ArrangementRow } from '../db/marketplaceTables.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { AuctionContext } from '../lib/auctionWindow.js'
-import { FEED_COLUMNS, toFeedListing, type FeedListing, type FeedRow } from './listings.js'
+import { FEED_COLUMNS, toFeedListing, type FeedRow } from './listings.js'
+import type { BidListing, DepositRecord } from '../../../contract/activity.js'
+import type { ActivityListing } from '../../../contract/follow.js'
+import type { MessageRecord } from '../../../contract/message.js'
+
+export type { ActivityListing, BidListing, DepositRecord, MessageRecord }
 
 /** Views kept per parent; seeing a new listing past this drops the oldest. */
 export const MAX_VIEWS_KEPT = 100
-
-export interface ActivityListing extends FeedListing {
-  minTeachHour: number | null
-  maxTeachHour: number | null
-  /** The tutor's first award, shown as the card's tag; null when there is none. */
-  topAward: string | null
-  followed: boolean
-  /** The parent's class order of this listing, once the auction made one. */
-  orderId: number | null
-}
-
-export interface BidListing extends ActivityListing {
-  /** The parent's own highest bid on the listing. */
-  myPrice: number
-  /** That bid is the listing's current price. */
-  highest: boolean
-}
 
 /** "最高": the parent's highest bid is the listing's current price. */
 export function isHighestBid(myPrice: number, latestPrice: number | null): boolean {
@@ -220,19 +207,6 @@ export async function recordView(db: Database, parentId: number, arrangementId: 
   })
 }
 
-export interface DepositRecord {
-  id: number
-  /** The number shown after "保证金编号：". */
-  depositNo: string
-  teachId: number
-  /** Whole yuan. */
-  amount: number
-  /** When it was paid, epoch ms. */
-  time: number
-  /** 0 not settled, 1 refunded, 2 kept until the won order is paid, 3 forfeited. */
-  state: DepositState
-}
-
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** The paying day (China time) and the deposit's id: "20260109000042". */
@@ -264,16 +238,6 @@ export async function listDeposits(db: Database, parentId: number, page: PageQue
     }
   })
   return pageResult(records, Number(total), page)
-}
-
-export interface MessageRecord {
-  id: number
-  kind: MessageKind
-  text: string
-  teachId: number | null
-  orderId: number | null
-  read: boolean
-  createTime: number
 }
 
 /** The user's messages, newest first. */

@@ -2,16 +2,9 @@
 import type { Database } from '../db/database.js'
 import { maskPersonName } from '../lib/masking.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
+import type { BidRecord } from '../../../contract/bidRecords.js'
 
-export interface BidRecord {
-  id: number
-  /** The bidder's masked nickname. */
-  name: string
-  /** Whole yuan per class hour. */
-  price: number
-  /** Epoch ms. */
-  createTime: number
-}
+export type { BidRecord }
 
 export async function listBidRecords(db: Database, arrangementId: number, page: PageQuery): Promise<PageResult<BidRecord>> {
   const { total } = await db

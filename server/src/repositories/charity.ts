@@ -3,25 +3,9 @@
 import type { Database } from '../db/database.js'
 import { chinaDateOf } from '../lib/calendarDates.js'
 import type { CharityPeriodRow } from '../db/charityTables.js'
+import type { CharityInfo, CharityPeriod, CharityTotals } from '../../../contract/charity.js'
 
-export interface CharityTotals {
-  /** Whole yuan given in total. */
-  donationAmount: number
-  /** People who received donations, as text. */
-  totalNumber: string
-  /** Whole yuan spent in total. */
-  totalCost: number
-}
-
-export interface CharityPeriod {
-  title: string
-  content: string
-}
-
-export interface CharityInfo {
-  dataObj: CharityTotals
-  dataList: CharityPeriod[]
-}
+export type { CharityInfo, CharityPeriod, CharityTotals }
 
 /** The report of a period, one labelled line per subject. */
 export function periodReport(row: CharityPeriodRow): string {

@@ -3,22 +3,11 @@ import { sql, type Kysely } from 'kysely'
 import type { ClassTakerRow, Gender } from '../db/classTakerTables.js'
 import { compiledOnce } from '../db/compiledOnce.js'
 import type { DB } from '../db/schema.js'
+import type { ClassTakerRecord } from '../../../contract/classTakers.js'
+
+export type { ClassTakerRecord }
 
 export const GENDER_LABELS: Record<Gender, string> = { MAN: '男', WOMAN: '女', UNKNOWN: '保密' }
-
-export interface ClassTakerRecord {
-  id: number
-  name: string
-  genderTypeInfo: { name: Gender; value: string }
-  age: number
-  grade: string
-  address: string
-  /**
-   * `areaName` is the region's own name; for a district `cityName` is its city, for a city it is
-   * empty, so the joined address never names the city twice.
-   */
-  areaInfo: { areaCode: string; areaName: string; provinceName: string; cityName: string }
-}
 
 /** Names of a region and of its parents, by the code's leading digits. */
 export async function regionNames(

@@ -11,23 +11,11 @@ import type { AuctionContext, AuctionFields, AuctionWindow } from '../lib/auctio
 import { biddingTypeInfo, statusInfo, type BiddingType, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import type { CollegeDetailInfo } from './users.js'
-import { firstClassTakerWithin, type ClassTakerRecord } from './classTakers.js'
+import { firstClassTakerWithin } from './classTakers.js'
 import { maskPersonName, maskPhone, maskRealName, tutorNameFor } from '../lib/masking.js'
+import type { FeedListing, ListingDetail } from '../../../contract/teaching.js'
 
-export interface FeedListing {
-  id: number
-  startTime: string
-  endTime: string
-  /** The latest bid, or the base price while nobody has bid. */
-  price: number
-  weight: number
-  statusInfo: EnumRecord<ListingStatus>
-  collegeInfo: {
-    id: number
-    userInfo: { realName: string }
-    collegeBasicDetail: { university: string; major: string; grade: string }
-  } | null
-}
+export type { FeedListing, ListingDetail }
 
 /** What a feed record is made of, selected from `teaching_arrangements as ta` left-joined with `tutor_profiles as tp`. */
 export const FEED_COLUMNS = [
@@ -113,50 +101,6 @@ export async function listFeed(db: Database, ctx: AuctionContext, page: PageQuer
     Number(total),
     page,
   )
-}
-
-export interface ListingDetail {
-  id: number
-  createTime: number
-  statusInfo: EnumRecord<ListingStatus>
-  startTime: string
-  endTime: string
-  dayStartTime?: string
-  dayEndTime?: string
-  holidayStartTime?: string
-  holidayEndTime?: string
-  areaPageItemList: { areaInfo: { code: string; name: string } }[]
-  remark: string
-  minTeachHour?: number
-  maxTeachHour?: number
-  weight: number
-  /** The tutor's college entrance exam score, when given. */
-  highSchoolScore?: number
-  /** null while nobody has bid. */
-  latestPrice: number | null
-  /** The caller holds a deposit for this listing. */
-  havePayBondOrder: boolean
-  /** The server's clock (epoch ms) when the reply was made, so a client can correct its own. */
-  serverTime: number
-  /** The caller as the deposit sheet names them, masked like every bidder. */
-  bidderInfo: { name: string; phone: string }
-  /**
-   * The caller's first class-taker living in the listing's accepted range, whom a won auction's
-   * classes are for; null while there is none (and no deposit can be ordered).
-   */
-  classTaker: ClassTakerRecord | null
-  /** That deposit has been paid. */
-  bondPaid: boolean
-  collegeInfo: { id: number; collegeDetailInfo: CollegeDetailInfo | null }
-  teachingBiddingRule: {
-    basePrice: number
-    bondPrice: number
-    priceIncrease: number
-    /** A single bid raises the price by at most this many increments. */
-    maxRaiseSteps: number
-    biddingTypeInfo: EnumRecord<BiddingType>
-    bidScheduleBaseInfo: AuctionWindow
-  }
 }
 
 export async function findArrangement(db: Database, id: number): Promise<ArrangementRow | undefined> {

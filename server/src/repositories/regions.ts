@@ -2,11 +2,9 @@
 // digits name its parent.
 import { writeTransaction, type Database } from '../db/database.js'
 import type { NewRegion } from '../db/schema.js'
+import type { AreaNode } from '../../../contract/fields.js'
 
-export interface AreaNode {
-  code: string
-  name: string
-}
+export type { AreaNode }
 
 export async function listRegionChildren(db: Database, parentCode: string | null): Promise<AreaNode[]> {
   return db

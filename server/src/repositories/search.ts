@@ -20,9 +20,9 @@ export const WEIGHT_BANDS = [
 
 export type WeightBand = (typeof WEIGHT_BANDS)[number]['name']
 
-export const SEARCH_SORTS = ['price', 'weight'] as const
+export { SEARCH_SORTS, SORT_ORDERS } from '../../../contract/search.js'
+import { SEARCH_SORTS, SORT_ORDERS } from '../../../contract/search.js'
 export type SearchSort = (typeof SEARCH_SORTS)[number]
-export const SORT_ORDERS = ['asc', 'desc'] as const
 export type SortOrder = (typeof SORT_ORDERS)[number]
 
 /** The award remark that marks a top scorer of the college entrance examination. */

@@ -5,33 +5,9 @@ import type { Clock } from '../lib/clock.js'
 import { maskPhone } from '../lib/masking.js'
 import type { BasicDetails } from './credentials.js'
 import { roleTypeInfo, type RoleName } from '../lib/roles.js'
+import type { CollegeDetailInfo, StudentInfo, UserRecord } from '../../../contract/user.js'
 
-export interface CollegeDetailInfo {
-  userInfo: { realName: string }
-  collegeBasicDetail: { university: string; major: string; grade: string }
-  awardItemList: { remark: string }[]
-}
-
-/** What the hub's student-information card shows of a tutor; null where nothing is known yet. */
-export interface StudentInfo {
-  university: string
-  major: string
-  enrolmentYear: string | null
-  grade: string
-  highSchoolScore: number | null
-}
-
-export interface UserRecord {
-  id: number
-  phone: string
-  nickName: string
-  /** The verified name once there is one, until then the masked mobile number. */
-  displayName: string
-  headImgUrl: string
-  roleTypeInfo: { name: RoleName; value: string }
-  collegeDetailInfo: CollegeDetailInfo | null
-  studentInfo: StudentInfo | null
-}
+export type { CollegeDetailInfo, StudentInfo, UserRecord }
 
 export async function findUserByPhone(db: Database, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()

@@ -3,18 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { bearerToken, revokeSession } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
-import { PhoneSchema } from '../lib/phone.js'
-import { SuccessSchema, UserRecordSchema } from '../lib/schemas.js'
 import { sendSmsCode, signInWithCode } from '../services/signIn.js'
-
-export const SmsCodeRequestSchema = Type.Object({ phone: PhoneSchema })
-
-export const LoginSchema = Type.Object({
-  phone: PhoneSchema,
-  code: Type.String({ pattern: '^\\d{4}$' }),
-})
-
-export const LoginResultSchema = Type.Intersect([UserRecordSchema, Type.Object({ token: Type.String() })])
+import { LoginResultSchema, LoginSchema, SmsCodeRequestSchema } from '../../../contract/account.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

@@ -1,24 +1,13 @@
 // A parent's own records: the listings bid on, the listings viewed, and the deposits paid.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { listDeposits, listOwnBids, listViews } from '../repositories/activity.js'
 import { auctionContext } from '../services/auctionState.js'
-import { ActivityListingSchema } from './follow.js'
-
-const BidListingSchema = Type.Object({ ...ActivityListingSchema.properties, myPrice: Type.Integer(), highest: Type.Boolean() })
-
-const DepositRecordSchema = Type.Object({
-  id: Type.Integer(),
-  depositNo: Type.String(),
-  teachId: Type.Integer(),
-  amount: Type.Integer(),
-  time: Type.Integer(),
-  state: Type.Integer({ minimum: 0, maximum: 3 }),
-})
+import { BidListingSchema, DepositRecordSchema } from '../../../contract/activity.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { ActivityListingSchema } from '../../../contract/follow.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const parentOnly = requireRole('PARENT')
 

@@ -1,12 +1,10 @@
 // The home carousel's ads; thumbnails point at the pictures the API serves.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { carouselPage } from '../services/ads.js'
-
-export const AdRecordSchema = Type.Object({ id: Type.Integer(), thumbnail: Type.String() })
+import { AdRecordSchema } from '../../../contract/ad.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -5,8 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { genderOfIdNumber, hashIdNumber, ID_NUMBER_PATTERN, maskIdNumber } from '../lib/idNumber.js'
-import { SuccessSchema } from '../lib/schemas.js'
+import { genderOfIdNumber, hashIdNumber, maskIdNumber } from '../lib/idNumber.js'
 import { resolveIdHashSecret } from '../services/dataFolder.js'
 import { createStandinFaceVerifier, type StandinScanPage } from '../adapters/face/standin.js'
 import type { FaceVerifier } from '../adapters/face/verifier.js'
@@ -18,17 +17,11 @@ import {
   numberVerifiedByOther,
   settleVerification,
 } from '../repositories/verifications.js'
+import { CertifyQuerySchema, FaceScanStartSchema, RealPeopleSchema } from '../../../contract/authentication.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
 
 /** Route of the client page that the face-scan flow loads when it is over. */
 export const FACE_RETURN_ROUTE = '/pages/me/components/user/faceAuthWaitingPage'
-
-export const CertifyIdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })
-
-export const RealPeopleSchema = Type.Object({
-  certName: Type.String({ minLength: 1, maxLength: 32, pattern: '^\\S+$' }),
-  certNo: Type.String({ pattern: ID_NUMBER_PATTERN }),
-  metaInfo: Type.String({ maxLength: 8192 }),
-})
 
 const STANDIN_PATH = '/account/authentication/standin'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -69,7 +62,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: RealPeopleSchema,
-        response: { 200: SuccessSchema(Type.Object({ certifyId: Type.String(), certifyUrl: Type.String() })) },
+        response: { 200: SuccessSchema(FaceScanStartSchema) },
       },
       preHandler: requireRole('COLLEGE_STUDENT'),
     },
@@ -112,7 +105,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/account/authentication/callback',
     {
-      schema: { querystring: Type.Object({ certifyId: CertifyIdSchema }), response: { 200: SuccessSchema(Type.Boolean()) } },
+      schema: { querystring: CertifyQuerySchema, response: { 200: SuccessSchema(Type.Boolean()) } },
       preHandler: requireRole('COLLEGE_STUDENT'),
     },
     async (request) => {
@@ -134,7 +127,7 @@ const authenticationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
       done(null, {}),
     )
-    const params = Type.Object({ certifyId: CertifyIdSchema })
+    const params = CertifyQuerySchema
 
     pages.get(`${STANDIN_PATH}/:certifyId`, { schema: { params }, config: { public: true } }, async (request, reply) => {
       const session = await standin.session(request.params.certifyId)

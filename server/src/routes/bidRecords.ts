@@ -1,22 +1,13 @@
 // A listing's bids: the paged record list and the live stream of its price for open pages.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { listBidRecords } from '../repositories/bids.js'
 import { findArrangement, visibleTo } from '../repositories/listings.js'
 import { pulseChannel } from '../services/listingPulse.js'
-
-export const BidRecordSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  price: Type.Integer(),
-  createTime: Type.Integer(),
-})
-
-const TeachIdQuery = { teachId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }
+import { BidRecordQuerySchema, BidRecordSchema, TeachIdQuerySchema } from '../../../contract/bidRecords.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageResultSchema } from '../../../contract/paging.js'
 
 const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.deps
@@ -36,7 +27,7 @@ const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/teaching/bid/record',
     {
       schema: {
-        querystring: Type.Object({ ...TeachIdQuery, ...PageQuerySchema.properties }),
+        querystring: BidRecordQuerySchema,
         response: { 200: SuccessSchema(PageResultSchema(BidRecordSchema)) },
       },
     },
@@ -49,7 +40,7 @@ const bidRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/teaching/bid/stream',
-    { exposeHeadRoute: false, config: { stream: true }, schema: { querystring: Type.Object(TeachIdQuery) } },
+    { exposeHeadRoute: false, config: { stream: true }, schema: { querystring: TeachIdQuerySchema } },
     async (request, reply) => {
       const { teachId } = request.query
       const user = currentUser(request)

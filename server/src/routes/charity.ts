@@ -3,18 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { addNomination, charityInfo } from '../repositories/charity.js'
-
-export const MAX_NOMINATION_LENGTH = 500
-
-export const CharityInfoSchema = Type.Object({
-  dataObj: Type.Object({ donationAmount: Type.Integer(), totalNumber: Type.String(), totalCost: Type.Integer() }),
-  dataList: Type.Array(Type.Object({ title: Type.String(), content: Type.String() })),
-})
-
-// Bounded far above the limit so an overlong text is told apart from junk before the handler counts characters.
-const NominationBodySchema = Type.Object({ content: Type.String({ maxLength: 4 * MAX_NOMINATION_LENGTH }) })
+import { CharityInfoSchema, MAX_NOMINATION_LENGTH, NominationBodySchema } from '../../../contract/charity.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
 
 const charityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps

@@ -1,27 +1,14 @@
 // A parent's follows: follow and unfollow a listing, and the followed listings as cards.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { writeTransaction } from '../db/database.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { follow, listFollows, unfollow } from '../repositories/activity.js'
 import { findArrangement, visibleTo } from '../repositories/listings.js'
 import { auctionContext } from '../services/auctionState.js'
-import { FeedListingSchema } from './teaching.js'
-
-export const ActivityListingSchema = Type.Object({
-  ...FeedListingSchema.properties,
-  minTeachHour: Type.Union([Type.Integer(), Type.Null()]),
-  maxTeachHour: Type.Union([Type.Integer(), Type.Null()]),
-  topAward: Type.Union([Type.String(), Type.Null()]),
-  followed: Type.Boolean(),
-  orderId: Type.Union([Type.Integer(), Type.Null()]),
-})
-
-const FollowBodySchema = Type.Object({ teachId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
-const FollowStateSchema = Type.Object({ followed: Type.Boolean() })
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { ActivityListingSchema, FollowBodySchema, FollowStateSchema } from '../../../contract/follow.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const parentOnly = requireRole('PARENT')
 

@@ -10,19 +10,21 @@ import bidRoutes from './bid.js'
 import bidRecordRoutes from './bidRecords.js'
 import charityRoutes from './charity.js'
 import classHourRoutes from './classHours.js'
+import classOrderRoutes from './classOrders.js'
+import classTakerRoutes from './classTakers.js'
 import credentialRoutes from './credentials.js'
+import depositRoutes from './deposits.js'
 import followRoutes from './follow.js'
 import healthRoutes from './health.js'
 import messageRoutes from './message.js'
-import classOrderRoutes from './classOrder.js'
-import orderRoutes from './order.js'
-import paymentRoutes from './payment.js'
+import orderLifecycleRoutes from './orderLifecycle.js'
+import paymentRoutes from './payments.js'
 import regionRoutes from './region.js'
 import searchRoutes from './search.js'
-import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
 import uploadRoutes from './upload.js'
 import userRoutes from './user.js'
+import withdrawalRoutes from './withdrawals.js'
 
 // The search goes before the listing detail so the reading order matches the router's, which
 // prefers the static /teaching/arrangement/search over /teaching/arrangement/:id anyway.
@@ -35,14 +37,16 @@ export const apiRoutes: FastifyPluginAsync[] = [
   searchRoutes,
   teachingRoutes,
   classHourRoutes,
-  orderRoutes,
+  depositRoutes,
   bidRoutes,
-  studentRoutes,
+  classTakerRoutes,
   bidRecordRoutes,
   authenticationRoutes,
   credentialRoutes,
   uploadRoutes,
   classOrderRoutes,
+  orderLifecycleRoutes,
+  withdrawalRoutes,
   paymentRoutes,
   charityRoutes,
   followRoutes,

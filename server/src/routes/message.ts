@@ -1,24 +1,12 @@
 // The signed-in user's messages: the list, and marking one read.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { MESSAGE_KINDS } from '../db/activityTables.js'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { listMessages, markMessageRead } from '../repositories/activity.js'
-
-const MessageSchema = Type.Object({
-  id: Type.Integer(),
-  kind: Type.Enum([...MESSAGE_KINDS]),
-  text: Type.String(),
-  teachId: Type.Union([Type.Integer(), Type.Null()]),
-  orderId: Type.Union([Type.Integer(), Type.Null()]),
-  read: Type.Boolean(),
-  createTime: Type.Integer(),
-})
-
-const ReadBodySchema = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { MessageSchema, ReadBodySchema } from '../../../contract/message.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps

@@ -3,13 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { AreaNodeSchema, SuccessSchema } from '../lib/schemas.js'
 import { listRegionChildren } from '../repositories/regions.js'
-
-export const RegionChildrenQuerySchema = Type.Object({
-  // Absent, empty or the text "null" ask for the provinces.
-  parentId: Type.Optional(Type.String({ pattern: '^(\\d{1,12}|null)?$' })),
-})
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { AreaNodeSchema, RegionChildrenQuerySchema } from '../../../contract/region.js'
 
 const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -1,50 +1,15 @@
 // The search tab: listings on offer narrowed by the tab's conditions, and the universities it can
 // choose from. Lists travel as comma-separated text ("北京大学,清华大学").
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { dayNumber } from '../lib/calendarDates.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { auctionContext } from '../services/auctionState.js'
-import {
-  SEARCH_SORTS,
-  SORT_ORDERS,
-  WEIGHT_BANDS,
-  searchListings,
-  universitiesOnOffer,
-  type SearchFilters,
-  type WeightBand,
-} from '../repositories/search.js'
-import { FeedListingSchema } from './teaching.js'
-
-/** Options a group may hold at most. */
-export const MAX_GROUP_OPTIONS = 20
-const MAX_OPTION_LENGTH = 64
-
-const Price = Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 }))
-const DateText = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))
-const OptionList = Type.Optional(Type.String({ maxLength: MAX_GROUP_OPTIONS * (MAX_OPTION_LENGTH + 1) }))
-
-export const SearchQuerySchema = Type.Object({
-  ...PageQuerySchema.properties,
-  text: Type.Optional(Type.String({ maxLength: 50 })),
-  minPrice: Price,
-  maxPrice: Price,
-  weights: OptionList,
-  universities: OptionList,
-  majors: OptionList,
-  grades: OptionList,
-  classStart: DateText,
-  classEnd: DateText,
-  areaCode: Type.Optional(Type.String({ pattern: '^\\d{2}(\\d{2}){0,2}$' })),
-  thisWeek: Type.Optional(Type.Boolean()),
-  topScorer: Type.Optional(Type.Boolean()),
-  sort: Type.Optional(Type.Enum(SEARCH_SORTS)),
-  order: Type.Optional(Type.Enum(SORT_ORDERS)),
-})
-
-type SearchQuery = Static<typeof SearchQuerySchema>
+import { WEIGHT_BANDS, searchListings, universitiesOnOffer, type SearchFilters, type WeightBand } from '../repositories/search.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageResultSchema } from '../../../contract/paging.js'
+import { MAX_GROUP_OPTIONS, MAX_OPTION_LENGTH, SearchQuerySchema, type SearchQuery } from '../../../contract/search.js'
+import { FeedListingSchema } from '../../../contract/teaching.js'
 
 /** A comma-separated group: trimmed, empty entries dropped, duplicates once. */
 function optionList(name: string, value: string | undefined): string[] | undefined {

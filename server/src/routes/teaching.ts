@@ -1,73 +1,13 @@
 // Listings as parents see them: the recommended feed and one listing's detail.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { BiddingTypeSchema, ListingStatusSchema } from '../lib/listingStatus.js'
-import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
-import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
-import { ClassTakerRecordSchema } from './student.js'
 import { recordView } from '../repositories/activity.js'
 import { findListingDetail, listFeed } from '../repositories/listings.js'
 import { auctionContext } from '../services/auctionState.js'
-
-export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
-
-const StatusInfoSchema = Type.Object({ name: ListingStatusSchema, value: Type.String() })
-
-export const FeedListingSchema = Type.Object({
-  id: Type.Integer(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  price: Type.Integer(),
-  weight: Type.Integer(),
-  statusInfo: StatusInfoSchema,
-  // The feed carries the tutor's records directly under collegeInfo.
-  collegeInfo: Type.Union([
-    Type.Object({
-      id: Type.Integer(),
-      userInfo: CollegeDetailInfoSchema.properties.userInfo,
-      collegeBasicDetail: CollegeDetailInfoSchema.properties.collegeBasicDetail,
-    }),
-    Type.Null(),
-  ]),
-})
-
-const TimeText = Type.Optional(Type.String())
-
-export const ListingDetailSchema = Type.Object({
-  id: Type.Integer(),
-  createTime: Type.Integer(),
-  statusInfo: StatusInfoSchema,
-  startTime: Type.String(),
-  endTime: Type.String(),
-  dayStartTime: TimeText,
-  dayEndTime: TimeText,
-  holidayStartTime: TimeText,
-  holidayEndTime: TimeText,
-  areaPageItemList: Type.Array(Type.Object({ areaInfo: AreaNodeSchema })),
-  remark: Type.String(),
-  minTeachHour: Type.Optional(Type.Integer()),
-  maxTeachHour: Type.Optional(Type.Integer()),
-  weight: Type.Integer(),
-  highSchoolScore: Type.Optional(Type.Integer()),
-  latestPrice: Type.Union([Type.Integer(), Type.Null()]),
-  havePayBondOrder: Type.Boolean(),
-  serverTime: Type.Integer(),
-  bidderInfo: Type.Object({ name: Type.String(), phone: Type.String() }),
-  classTaker: Type.Union([ClassTakerRecordSchema, Type.Null()]),
-  bondPaid: Type.Boolean(),
-  // The detail nests them one level deeper, with the awards.
-  collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
-  teachingBiddingRule: Type.Object({
-    basePrice: Type.Integer(),
-    bondPrice: Type.Integer(),
-    priceIncrease: Type.Integer(),
-    maxRaiseSteps: Type.Integer(),
-    biddingTypeInfo: Type.Object({ name: BiddingTypeSchema, value: Type.String() }),
-    bidScheduleBaseInfo: Type.Object({ startTime: Type.Integer(), endTime: Type.Integer() }),
-  }),
-})
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
+import { FeedListingSchema, ListingDetailSchema, ListingIdParamsSchema } from '../../../contract/teaching.js'
 
 const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app.deps

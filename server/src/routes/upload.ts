@@ -4,13 +4,13 @@ import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { pictureType } from '../lib/imageType.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { uploadFolder } from '../services/dataFolder.js'
 import { countUploadsSince, findOwnUpload, storePicture } from '../repositories/uploads.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { UploadParamsSchema, UploadReplySchema } from '../../../contract/upload.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 /** Pictures one user may upload in 24 hours, so that nobody fills the disk. */
@@ -28,7 +28,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/upload',
-    { preHandler: requireRole('COLLEGE_STUDENT'), schema: { response: { 200: SuccessSchema(Type.Object({ id: Type.Integer() })) } } },
+    { preHandler: requireRole('COLLEGE_STUDENT'), schema: { response: { 200: SuccessSchema(UploadReplySchema) } } },
     async (request) => {
       if (!request.isMultipart()) throw new ApiError('400', '请以表单上传图片')
       const userId = currentUser(request).id
@@ -52,7 +52,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/upload/:id', { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (request, reply) => {
+  app.get('/upload/:id', { schema: { params: UploadParamsSchema } }, async (request, reply) => {
     const upload = await findOwnUpload(db, currentUser(request).id, request.params.id)
     if (!upload) throw new ApiError('404', '图片不存在')
     return reply

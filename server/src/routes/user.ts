@@ -2,8 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { SuccessSchema, UserRecordSchema } from '../lib/schemas.js'
 import { findUserRecord } from '../repositories/users.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { UserRecordSchema } from '../../../contract/user.js'
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/user/my', { schema: { response: { 200: SuccessSchema(UserRecordSchema) } } }, async (request) => {

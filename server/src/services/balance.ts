@@ -7,6 +7,9 @@ import type { AuthUser } from '../lib/auth.js'
 import { account, type EntryKind } from './money/ledger.js'
 import { orderSplit } from './money/orderSplit.js'
 import { tutorAvailableFen } from './money/withdrawals.js'
+import type { TutorBalance } from '../../../contract/withdrawals.js'
+
+export type { TutorBalance }
 
 /** How each kind of movement reads on the tutor's statement. */
 const LINE_TITLES: Partial<Record<EntryKind, string>> = {
@@ -24,12 +27,6 @@ export interface BalanceLine {
   amountFen: number
   title: string
   time: number
-}
-
-export interface TutorBalance {
-  availableFen: number
-  pendingFen: number
-  lines: BalanceLine[]
 }
 
 const LINE_LIMIT = 100

@@ -11,13 +11,9 @@ import { findArrangement, findArrangementForUpdate, hasPaidBondOrder } from '../
 import { auctionContext, effectiveClose, effectiveStatus } from './auctionState.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
 import { notify } from './messages.js'
+import type { BondPayment } from '../../../contract/deposits.js'
 
-export interface BondPayment {
-  id: number
-  teachId: number
-  amount: number
-  status: BondOrderRow['status']
-}
+export type { BondPayment }
 
 function toBondPayment(row: BondOrderRow): BondPayment {
   return { id: row.id, teachId: row.arrangement_id, amount: row.amount, status: row.status }

@@ -7,39 +7,15 @@ import { ApiError } from '../lib/envelope.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import { parentAmounts } from '../lib/serviceFee.js'
 import { GENDER_LABELS } from '../repositories/classTakers.js'
+import type { ClassOrder, ClassOrderDetail, TutorOrder } from '../../../contract/classOrders.js'
+import type { OrderPayable } from '../../../contract/payments.js'
+
+export type { ClassOrderDetail, OrderPayable }
 
 /** The payment content never offers fewer hours than this. */
 export const MIN_ORDER_HOURS = 10
 
-export interface ClassOrderRecord {
-  id: number
-  /** Eight-digit order number, the same the tutor sees. */
-  orderNo: string
-  arrangementId: number
-  buyerId: number
-  createTime: number
-  status: OrderStatus
-  teachHour: number
-  /** Price per class hour, whole yuan. */
-  amount: number
-  /** The tutor whose hours were bought. */
-  collegeInfo: { realName: string; university: string; major: string; grade: string; weight: number } | null
-}
-
-export interface ClassOrderDetail extends ClassOrderRecord {
-  startTime: string
-  endTime: string
-  dayStartTime: string
-  dayEndTime: string
-  holidayStartTime: string
-  holidayEndTime: string
-  minTeachHour: number
-  maxTeachHour: number | null
-  classTaker: { name: string; genderTypeInfo: { name: string; value: string }; age: number; grade: string; address: string } | null
-  payDeadline: number
-  payTime: number | null
-  tradeNo: string | null
-}
+export type ClassOrderRecord = ClassOrder
 
 function orderQuery(db: Database) {
   return db
@@ -184,14 +160,6 @@ export function assertHours(hours: number, maxTeachHour: number | null): void {
   if (maxTeachHour !== null && hours > maxTeachHour) throw new ApiError('400', `最多${maxTeachHour}课时`)
 }
 
-export interface OrderPayable {
-  orderId: number
-  teachHour: number
-  amountFen: number
-  feeFen: number
-  totalFen: number
-}
-
 /** What paying for `hours` (the order's own when not given) would cost; nothing changes until it is paid. */
 export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: number, hours: number | undefined): Promise<OrderPayable> {
   const row = await ownOrderRow(deps.db, buyer, orderId)
@@ -201,31 +169,7 @@ export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: n
   return { orderId, teachHour, ...parentAmounts(row.unit_price, teachHour) }
 }
 
-export interface TutorOrderRecord {
-  id: number
-  /** Eight-digit order number. */
-  orderNo: string
-  /** The sold listing ("上架剩余课时" puts its unbought hours on the shelf). */
-  arrangementId: number
-  /** The card's status: 0 while the classes run, 1 once the order has ended (done, or its last day past). */
-  status: 0 | 1
-  startTime: string
-  endTime: string
-  dayStartTime: string
-  dayEndTime: string
-  holidayStartTime: string
-  holidayEndTime: string
-  teachHour: number
-  maxTeachHour: number | null
-  amount: number
-  /** The class-taker's address copied onto the order; empty when the order has none. */
-  address: string
-  /**
-   * false while the classes run (nothing can be withdrawn before the end); null once ended, as
-   * payouts are made per tutor and no record says which orders one of them paid out.
-   */
-  withdrawn: boolean | null
-}
+export type TutorOrderRecord = TutorOrder
 
 export function orderNumber(id: number): string {
   return String(10_000_000 + id)

@@ -10,27 +10,13 @@ import { ApiError } from '../lib/envelope.js'
 import { findPartyOrder } from './classOrders.js'
 import { notify } from './messages.js'
 import { completeIfTaken, lessonHours } from './orderEnding.js'
+import type { Lesson, LessonList } from '../../../contract/orderLifecycle.js'
+
+export type { LessonList }
 
 const HOUR_MS = 60 * 60 * 1000
 
-export interface LessonRecord {
-  id: number
-  orderId: number
-  date: string
-  hours: number
-  state: LessonState
-  recordedAt: number
-  confirmedAt: number | null
-  /** When a waiting lesson confirms itself; null once confirmed. */
-  autoConfirmAt: number | null
-}
-
-export interface LessonList {
-  hoursPaid: number
-  hoursRecorded: number
-  hoursConfirmed: number
-  lessons: LessonRecord[]
-}
+export type LessonRecord = Lesson
 
 function toRecord(
   row: {

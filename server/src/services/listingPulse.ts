@@ -4,12 +4,13 @@
 // every one of them.
 import type { ServerResponse } from 'node:http'
 import type { AppDeps } from '../deps.js'
-import { listBidRecords, type BidRecord } from '../repositories/bids.js'
+import { listBidRecords } from '../repositories/bids.js'
 import { findArrangement } from '../repositories/listings.js'
 import { auctionContext, bidSchedule, effectiveStatus } from './auctionState.js'
-import type { AuctionWindow } from '../lib/auctionWindow.js'
-import { statusInfo, type EnumRecord, type ListingStatus } from '../lib/listingStatus.js'
-import type { PageResult } from '../lib/paging.js'
+import { statusInfo } from '../lib/listingStatus.js'
+import type { ListingPulse } from '../../../contract/bidRecords.js'
+
+export type { ListingPulse }
 
 /** Bids a pulse carries: enough for the page's preview and rolling list. */
 export const PULSE_BIDS = 10
@@ -17,15 +18,6 @@ export const PULSE_BIDS = 10
 export const PULSE_NOTIFICATION_CHANNEL = 'listing_pulse'
 /** A comment line this often keeps idle connections from being cut by proxies. */
 export const KEEP_ALIVE_MS = 25_000
-
-export interface ListingPulse {
-  latestPrice: number | null
-  statusInfo: EnumRecord<ListingStatus>
-  bidScheduleBaseInfo: AuctionWindow
-  /** The server's clock (epoch ms) when the pulse was read. */
-  serverTime: number
-  bidRecords: PageResult<BidRecord>
-}
 
 export async function readListingPulse(deps: AppDeps, arrangementId: number): Promise<ListingPulse | undefined> {
   const row = await findArrangement(deps.db, arrangementId)

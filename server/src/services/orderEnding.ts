@@ -16,6 +16,7 @@ import { account, orderEndLines, postEntry } from './money/ledger.js'
 import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
+import type { FinishedOrder } from '../../../contract/orderLifecycle.js'
 
 export type EndingOrder = Pick<ClassOrderRow, 'id' | 'arrangement_id' | 'buyer_id' | 'unit_price' | 'teach_hour'> &
   Pick<ArrangementRow, 'tutor_id'>
@@ -164,11 +165,7 @@ async function confirmWaitingLessons(trx: Transaction<DB>, now: number, orderId:
     .execute()
 }
 
-export interface FinishedOrder {
-  orderId: number
-  hoursPaid: number
-  hoursTaken: number
-}
+export type { FinishedOrder }
 
 /**
  * The parent's "确认完成服务": the lessons still waiting are confirmed, and the order completes when

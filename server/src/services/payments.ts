@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { AppDeps } from '../deps.js'
 import { writeTransaction } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import type { PaymentPurpose, PaymentRow, PaymentState } from '../db/classOrderTables.js'
+import type { PaymentPurpose, PaymentRow } from '../db/classOrderTables.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { parentAmounts } from '../lib/serviceFee.js'
@@ -15,6 +15,7 @@ import { assertHours, assertPayable } from './classOrders.js'
 import { CHARGE_EXPIRES_MS } from './money/charges.js'
 import { createIntent } from './money/intents.js'
 import { driveIntent } from './money/reconciler.js'
+import type { PaymentRecord } from '../../../contract/payments.js'
 
 export interface PaymentRequest {
   purpose: PaymentPurpose
@@ -26,14 +27,7 @@ export interface PaymentRequest {
   teachHour?: number
 }
 
-export interface PaymentRecord {
-  id: number
-  purpose: PaymentPurpose
-  state: PaymentState
-  amountFen: number
-  tradeNo: string
-  payUrl: string | null
-}
+export type { PaymentRecord }
 
 function toRecord(row: PaymentRow): PaymentRecord {
   return { id: row.id, purpose: row.purpose, state: row.state, amountFen: row.amount_fen, tradeNo: row.trade_no, payUrl: row.pay_url }

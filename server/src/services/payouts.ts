@@ -1,20 +1,11 @@
 // A tutor's payout account and the payouts made to it. The account number leaves the server
 // masked: the page only ever shows it so.
-import type { PayoutState } from '../db/classOrderTables.js'
 import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
+import type { PayoutAccount, PayoutOverview } from '../../../contract/withdrawals.js'
 
-export interface PayoutAccount {
-  channel: 'ALIPAY'
-  holderName: string
-  accountNo: string
-}
-
-export interface PayoutOverview {
-  account: PayoutAccount | null
-  records: { id: number; amountFen: number; time: number; state: PayoutState }[]
-}
+export type { PayoutAccount, PayoutOverview }
 
 /** The first three and the last four characters, four asterisks between ("138****5678"). */
 export function maskAccountNo(accountNo: string): string {

@@ -11,6 +11,7 @@ import { ApiError } from '../../lib/envelope.js'
 import { createIntent } from './intents.js'
 import { account, debitCredit, postEntry } from './ledger.js'
 import { driveAll } from './reconciler.js'
+import type { PayoutRecord } from '../../../../contract/withdrawals.js'
 
 /** The smallest withdrawal, in fen. */
 export const MIN_WITHDRAWAL_FEN = 100
@@ -31,12 +32,7 @@ export async function tutorAvailableFen(db: Transaction<DB> | AppDeps['db'], tut
   return -Number(row.balance)
 }
 
-export interface AppliedPayout {
-  id: number
-  amountFen: number
-  state: 'PENDING' | 'PAID' | 'FAILED'
-  time: number
-}
+export type AppliedPayout = PayoutRecord
 
 /** A withdrawal of `amountFen` to the tutor's bound account; the transfer is tried before answering. */
 export async function applyWithdrawal(deps: AppDeps, tutor: AuthUser, amountFen: number): Promise<AppliedPayout> {

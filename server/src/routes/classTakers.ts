@@ -3,51 +3,21 @@
 // caller's own, which for any other role is empty: every hub asks for it on each show.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { GENDERS } from '../db/classTakerTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
-import { PageResultSchema, pageResult } from '../lib/paging.js'
-import { SuccessSchema } from '../lib/schemas.js'
+import { pageResult } from '../lib/paging.js'
 import { listClassTakerRows, toClassTakerRecord } from '../repositories/classTakers.js'
 import { MAX_CLASS_TAKERS, addClassTaker, deleteClassTaker, updateClassTaker } from '../services/classTakers.js'
+import {
+  ClassTakerBodySchema,
+  ClassTakerIdParamsSchema,
+  ClassTakerRecordSchema,
+  UpdateClassTakerBodySchema,
+} from '../../../contract/classTakers.js'
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { PageResultSchema } from '../../../contract/paging.js'
 
-/** Free text that must hold more than blanks. */
-const FilledText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' })
-
-export const ClassTakerBodySchema = Type.Object({
-  name: FilledText(20),
-  genderType: Type.Enum(GENDERS),
-  age: Type.Integer({ minimum: 1, maximum: 120 }),
-  grade: FilledText(20),
-  // A city (4 digits) or a district (6 digits) of the region tree.
-  areaCode: Type.String({ pattern: '^(\\d{4}|\\d{6})$' }),
-  areaCodeName: FilledText(64),
-  address: FilledText(100),
-})
-
-export const UpdateClassTakerBodySchema = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  ...ClassTakerBodySchema.properties,
-})
-
-export const ClassTakerIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
-
-export const ClassTakerRecordSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  genderTypeInfo: Type.Object({ name: Type.Enum(GENDERS), value: Type.String() }),
-  age: Type.Integer(),
-  grade: Type.String(),
-  address: Type.String(),
-  areaInfo: Type.Object({
-    areaCode: Type.String(),
-    areaName: Type.String(),
-    provinceName: Type.String(),
-    cityName: Type.String(),
-  }),
-})
-
-const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const classTakerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const parentsOnly = requireRole('PARENT')
 
@@ -88,4 +58,4 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 
-export default studentRoutes
+export default classTakerRoutes

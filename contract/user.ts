@@ -1,11 +1,10 @@
-// Reply shapes shared by several routes.
-import { Type, type TSchema } from 'typebox'
-import { RoleSchema } from './roles.js'
+// The signed-in user's own record, as the login and the hub read it.
+import { Type, type Static } from 'typebox'
+import { EnumRecordSchema } from './fields.js'
 
-/** The success envelope around `data`, used as the 200 reply schema of a route. */
-export function SuccessSchema<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Literal('1'), data })
-}
+export const ROLE_NAMES = ['PARENT', 'COLLEGE_STUDENT', 'TOURIST'] as const
+
+export const RoleSchema = Type.Enum(ROLE_NAMES)
 
 export const CollegeDetailInfoSchema = Type.Object({
   userInfo: Type.Object({ realName: Type.String() }),
@@ -13,6 +12,7 @@ export const CollegeDetailInfoSchema = Type.Object({
   awardItemList: Type.Array(Type.Object({ remark: Type.String() })),
 })
 
+/** What the hub's student-information card shows of a tutor; null where nothing is known yet. */
 export const StudentInfoSchema = Type.Object({
   university: Type.String(),
   major: Type.String(),
@@ -25,11 +25,15 @@ export const UserRecordSchema = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
   nickName: Type.String(),
+  /** The verified name once there is one, until then the masked mobile number. */
   displayName: Type.String(),
   headImgUrl: Type.String(),
-  roleTypeInfo: Type.Object({ name: RoleSchema, value: Type.String() }),
+  roleTypeInfo: EnumRecordSchema(RoleSchema),
   collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]),
   studentInfo: Type.Union([StudentInfoSchema, Type.Null()]),
 })
 
-export const AreaNodeSchema = Type.Object({ code: Type.String(), name: Type.String() })
+export type RoleName = Static<typeof RoleSchema>
+export type CollegeDetailInfo = Static<typeof CollegeDetailInfoSchema>
+export type StudentInfo = Static<typeof StudentInfoSchema>
+export type UserRecord = Static<typeof UserRecordSchema>

@@ -1,40 +1,21 @@
-// Payment records for deposits and orders, the provider's notification callback, and the timer
-// that drives the payments and refunds left due.
+// Paying deposits and class orders: what an order's chosen hours cost, the payment records, the
+// provider's notification callback, and the timer that drives the payments and refunds left due.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { PAYMENT_PURPOSES, PAYMENT_STATES } from '../db/classOrderTables.js'
 import { currentUser, requireRole } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
-import { SuccessSchema } from '../lib/schemas.js'
 import { applyNotice } from '../services/money/charges.js'
 import { driveAll, reconcile } from '../services/money/reconciler.js'
+import { quoteOrderHours } from '../services/classOrders.js'
 import { findPayment, startPayment } from '../services/payments.js'
-
-const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-const IdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
-
-export const PaymentBodySchema = Type.Object({
-  purpose: Type.Enum([...PAYMENT_PURPOSES]),
-  targetId: Type.Union([RecordId, Type.String({ pattern: '^[1-9]\\d{0,14}$' })]),
-  /** 0 Alipay, 1 WeChat Pay. */
-  method: Type.Integer({ minimum: 0, maximum: 1 }),
-  /** Chosen by the client once per payment attempt; a repeat with the same key never charges again. */
-  idempotencyKey: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
-  /** ORDER: the hours chosen in the payment popup; they become the order's once paid. */
-  teachHour: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-})
-
-export const PaymentSchema = Type.Object({
-  id: Type.Integer(),
-  purpose: Type.Enum([...PAYMENT_PURPOSES]),
-  state: Type.Enum([...PAYMENT_STATES]),
-  amountFen: Type.Integer(),
-  tradeNo: Type.String(),
-  /** The provider's page the payer opens to pay; null when there is none to open. */
-  payUrl: Type.Union([Type.String(), Type.Null()]),
-})
-
-const NotifyParamsSchema = Type.Object({ provider: Type.String({ maxLength: 32 }) })
+import { SuccessSchema } from '../../../contract/envelope.js'
+import { IdParamsSchema } from '../../../contract/fields.js'
+import {
+  NotifyParamsSchema,
+  OrderPayableSchema,
+  PaymentBodySchema,
+  PaymentSchema,
+  PayOrderQuerySchema,
+} from '../../../contract/payments.js'
 
 const parentOnly = requireRole('PARENT')
 
@@ -49,6 +30,20 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/payment/:id',
     { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(PaymentSchema) } }, preHandler: parentOnly },
     async (request) => ok(await findPayment(app.deps, currentUser(request), Number(request.params.id))),
+  )
+
+  app.get(
+    '/order/teaching/arrangement/pay',
+    {
+      schema: {
+        querystring: PayOrderQuerySchema,
+        response: {
+          200: SuccessSchema(OrderPayableSchema),
+        },
+      },
+      preHandler: parentOnly,
+    },
+    async (request) => ok(await quoteOrderHours(app.deps, currentUser(request), request.query.orderId, request.query.teachHour)),
   )
 
   // The provider's servers post here; they speak their own protocol (form fields in, a word out),
