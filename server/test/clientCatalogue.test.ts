@@ -77,6 +77,7 @@ describe('the client call catalogue', () => {
     const fileAndStreamCalls: Sample[] = [
       { op: 'uploadPicture', call: () => (personal.uploadPicture as (file: Blob) => Promise<unknown>)(new Blob(['x'])) },
       { op: 'getUploadedPicture', call: () => (personal.getUploadedPicture as (id: number) => Promise<unknown>)(3) },
+      { op: 'getSignInSheet', call: () => (personal.getSignInSheet as (orderId: number) => Promise<unknown>)(8) },
       { op: 'watchListing', call: async () => (market.watchListing as (id: number, onPulse: () => void) => () => void)(7, () => {}) },
     ]
     const unknown: string[] = []
