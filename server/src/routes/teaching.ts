@@ -8,6 +8,7 @@ import { PageQuerySchema, PageResultSchema } from '../lib/paging.js'
 import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/schemas.js'
 import { ClassTakerRecordSchema } from './student.js'
 import { recordView } from '../repositories/activity.js'
+import { ownMaximum } from '../repositories/bids.js'
 import { auctionContext, findListingDetail, listFeed } from '../repositories/listings.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
@@ -56,6 +57,8 @@ export const ListingDetailSchema = Type.Object({
   bidderInfo: Type.Object({ name: Type.String(), phone: Type.String() }),
   classTaker: Type.Union([ClassTakerRecordSchema, Type.Null()]),
   bondPaid: Type.Boolean(),
+  /** The caller's own maximum on this listing, when they set one; nobody else is told it. */
+  myMaxPrice: Type.Optional(Type.Integer()),
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: Type.Object({
@@ -90,8 +93,10 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings.bidMaxRaiseSteps,
       )
       if (!detail) throw new ApiError('404', '课时不存在')
-      if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
-      return ok(detail)
+      if (viewer.role !== 'PARENT') return ok(detail)
+      await recordView(db, viewer.id, detail.id, clock.now().getTime())
+      const myMaxPrice = await ownMaximum(db, detail.id, viewer.id)
+      return ok(myMaxPrice === undefined ? detail : Object.assign(detail, { myMaxPrice }))
     },
   )
 }

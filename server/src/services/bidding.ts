@@ -1,22 +1,17 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
-import type { Transaction } from 'kysely'
 import type { AppDeps } from '../app.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
-import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import {
-  auctionContext,
-  effectiveClose,
-  effectiveStatus,
-  findArrangement,
-  findArrangementForUpdate,
-  hasPaidBondOrder,
-} from '../repositories/listings.js'
+import { isUniqueViolation } from '../db/dialect.js'
+import { auctionContext, effectiveClose, effectiveStatus, findArrangement } from '../repositories/listings.js'
+import { findRequestedBid, readBiddingState, saveMaximum } from '../repositories/bids.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
+import { inListingLane } from './bidQueue.js'
 import { notify } from './messages.js'
+import { planBid, type Offer } from './proxyBids.js'
 
 export interface BondPayment {
   id: number
@@ -75,18 +70,7 @@ async function noClassTakerMessage(db: Database, teachId: number): Promise<strin
   return `参拍需要上课地址在家教上课范围${range ? `（${range}）` : ''}内的上课人，请先添加上课人`
 }
 
-/** The lowest acceptable bid: the base price first, then the latest price plus the increment. */
-export function minimumBid(listing: { base_price: number; latest_price: number | null; price_increase: number }): number {
-  return listing.latest_price === null ? listing.base_price : listing.latest_price + listing.price_increase
-}
-
-/** The highest acceptable bid: the current price raised by `maxRaiseSteps` increments. */
-export function maximumBid(
-  listing: { base_price: number; latest_price: number | null; price_increase: number },
-  maxRaiseSteps: number,
-): number {
-  return (listing.latest_price ?? listing.base_price) + maxRaiseSteps * listing.price_increase
-}
+export { maximumBid, minimumBid } from './proxyBids.js'
 
 const MINUTE_MS = 60_000
 
@@ -100,98 +84,128 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
   return Math.max(close, bidAt + settings.bidExtensionMinutes * MINUTE_MS)
 }
 
+/** What a bid is answered with. */
+export interface BidAnswer {
+  /** The listing's price after the bid, proxy bids included. */
+  latestPrice: number
+  /** The price bid for the parent now: their bid, or what their maximum bid for them. */
+  myPrice: number
+  /** The parent holds the highest bid. */
+  highest: boolean
+  /** The parent's own maximum on the listing, if they set one. */
+  myMaxPrice?: number
+}
+
+/** Another bid changed the listing between the read and the write: decided again on the new state. */
+class StaleRound extends Error {}
+
+/** Tries of a bid against bids of the other instances before "503". */
+const BID_ATTEMPTS = 50
+
 /**
- * Records a bid. Reading the latest price, checking and writing happen in one transaction, and
- * the update is guarded on the price it read, so of two racing bids at one price exactly one wins.
+ * Records a bid: a single price (`offer.price`) or a maximum (`offer.maxPrice`) up to which the
+ * server bids for the parent. Within the instance, the listing's bids queue in memory; each is
+ * decided on one unlocked read and written in one transaction whose last statement moves the
+ * listing on only at the bid round it read, so it holds the listing's row lock for one round trip
+ * and never waits on a connection for another bid. A bid of another instance that got in between
+ * makes it decide again on the new state.
  */
-export async function placeBid(
-  deps: AppDeps,
-  parent: AuthUser,
-  teachId: number,
-  price: number,
-  requestId?: string,
-): Promise<{ latestPrice: number }> {
+export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId?: string): Promise<BidAnswer> {
+  const { db, settings } = deps
+  return inListingLane(db, settings.databasePoolSize, teachId, async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await tryBid(deps, parent, teachId, offer, requestId)
+      } catch (error) {
+        // A bid of another instance took a price or this request id first: decided again, or
+        // answered as that request.
+        const raced = error instanceof StaleRound || isUniqueViolation(error)
+        if (!raced) throw error
+        if (attempt >= BID_ATTEMPTS) throw new ApiError('503')
+      }
+    }
+  })
+}
+
+async function tryBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId: string | undefined): Promise<BidAnswer> {
   const { db, clock, settings } = deps
-  // Whatever changes what a bid's rules read (the price, the bids, the status) locks the listing first.
-  return writeTransaction(
+  const listing = await readBiddingState(db, teachId, parent.id)
+  if (!listing) throw new ApiError('404', '课时不存在')
+  if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+  const answer = (latestPrice: number, myPrice: number, highest: boolean, myMaxPrice: number | null | undefined): BidAnswer =>
+    myMaxPrice == null ? { latestPrice, myPrice, highest } : { latestPrice, myPrice, highest, myMaxPrice }
+  const holds = listing.holder_id === parent.id
+  const price = listing.latest_price
+
+  // A bid sent again (a network proxy's retry, a second tap) is answered as the bid it was.
+  if (requestId !== undefined) {
+    const repeated = await findRequestedBid(db, parent.id, requestId)
+    if (repeated && repeated.arrangement_id !== teachId) throw new ApiError('409', '出价请求重复')
+    if (repeated) return answer(repeated.price, repeated.price, holds, listing.bidder_max_price)
+  }
+  // Without an id, the same price or maximum of the holder is that request again; a maximum set
+  // again must not move its time either, which decides ties.
+  const sameAgain = requestId === undefined ? offer.price === price : false
+  if (holds && price !== null && (sameAgain || (offer.maxPrice !== undefined && offer.maxPrice === listing.bidder_max_price))) {
+    return answer(price, price, true, listing.bidder_max_price)
+  }
+  const ctx = auctionContext(settings, clock)
+  if (effectiveStatus(listing, ctx) !== 'AUCTION') throw new ApiError('409', '当前不在竞拍时间')
+  if (!listing.bidder_paid) throw new ApiError('409', '请先缴纳保证金')
+
+  const holder =
+    listing.holder_id === null
+      ? undefined
+      : { parentId: listing.holder_id, maxPrice: listing.holder_max_price, depositPaid: Boolean(listing.holder_paid) }
+  const plan = planBid({ ...listing, holder }, parent.id, offer, settings.bidMaxRaiseSteps)
+  const last = plan.bids.at(-1)
+  const bidAt = ctx.now.getTime()
+  const close = effectiveClose(listing, ctx)
+  const closeAt = last ? closeAfterBid(close, bidAt, settings) : close
+
+  await writeTransaction(
     db,
     async (trx) => {
-      // Locked, so a racing bid on another instance waits for this one and then reads its price.
-      const listing = await findArrangementForUpdate(trx, teachId)
-      if (!listing) throw new ApiError('404', '课时不存在')
-      if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
-      // A bid sent again (a proxy's retry, a second tap of the same bid) is answered as the bid it was.
-      const repeated = await repeatedBid(trx, parent.id, teachId, price, requestId)
-      if (repeated) return { latestPrice: repeated.price }
-      const ctx = auctionContext(settings, clock)
-      if (effectiveStatus(listing, ctx) !== 'AUCTION') {
-        throw new ApiError('409', '当前不在竞拍时间')
+      let ownRequest = requestId ?? null
+      for (const { parentId, price: bidPrice } of plan.bids) {
+        const own = parentId === parent.id
+        await trx
+          .insertInto('bids')
+          .values({ arrangement_id: teachId, parent_id: parentId, price: bidPrice, created_at: bidAt, request_id: own ? ownRequest : null })
+          .execute()
+        if (own) ownRequest = null
       }
-      if (!(await hasPaidBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
-
-      const minimum = minimumBid(listing)
-      if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
-      // A typo must not lock a parent into an absurd price.
-      const maximum = maximumBid(listing, settings.bidMaxRaiseSteps)
-      if (price > maximum) throw new ApiError('409', `单次出价不能高于￥${maximum}`)
-      // A bid counts only when it raises someone else's price.
-      const highest = await trx
-        .selectFrom('bids')
-        .select('parent_id')
-        .where('arrangement_id', '=', teachId)
-        .orderBy('price', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (highest?.parent_id === parent.id) throw new ApiError('409', '您已是当前最高出价')
-
-      const bidAt = ctx.now.getTime()
-      const close = effectiveClose(listing, ctx)
-      const closeAt = closeAfterBid(close, bidAt, settings)
-      const updated = await trx
+      if (offer.maxPrice !== undefined) await saveMaximum(trx, teachId, parent.id, offer.maxPrice, bidAt)
+      if (plan.passed && last) {
+        const { parentId, maxPrice } = plan.passed
+        await notify(trx, bidAt, {
+          kind: 'OUTBID',
+          userId: parentId,
+          arrangementId: teachId,
+          price: last.price,
+          maxPrice: maxPrice ?? undefined,
+        })
+      }
+      // Last, so the listing's row stays locked only until the commit.
+      const moved = await trx
         .updateTable('teaching_arrangements')
-        .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
+        .set((eb) => ({
+          bid_round: eb('bid_round', '+', 1),
+          ...(last ? { latest_price: last.price } : {}),
+          ...(closeAt === close ? {} : { close_at: closeAt }),
+        }))
         .where('id', '=', teachId)
-        .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
+        .where('status', '=', 'UP')
+        .where('bid_round', '=', listing.bid_round)
         .executeTakeFirst()
-      if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
-      await trx
-        .insertInto('bids')
-        .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt, request_id: requestId ?? null })
-        .execute()
-      if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
-      return { latestPrice: price }
+      if (moved.numUpdatedRows !== 1n) throw new StaleRound()
     },
     { rowLocked: true },
   )
-}
 
-/**
- * The accepted bid a request repeats: the one with its request id, or, without one, the same price
- * of the same parent while that bid is still the highest.
- */
-async function repeatedBid(
-  trx: Transaction<DB>,
-  parentId: number,
-  teachId: number,
-  price: number,
-  requestId: string | undefined,
-): Promise<{ price: number } | undefined> {
-  if (requestId !== undefined) {
-    const bid = await trx
-      .selectFrom('bids')
-      .select(['price', 'arrangement_id'])
-      .where('parent_id', '=', parentId)
-      .where('request_id', '=', requestId)
-      .executeTakeFirst()
-    if (bid && bid.arrangement_id !== teachId) throw new ApiError('409', '出价请求重复')
-    return bid
-  }
-  const highest = await trx
-    .selectFrom('bids')
-    .select(['parent_id', 'price'])
-    .where('arrangement_id', '=', teachId)
-    .orderBy('price', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return highest?.parent_id === parentId && highest.price === price ? highest : undefined
+  const myMaxPrice = offer.maxPrice ?? listing.bidder_max_price
+  if (!last) return answer(price ?? listing.base_price, price ?? listing.base_price, true, myMaxPrice)
+  // The bidder's record comes first when a maximum answers it, last when theirs wins.
+  const mine = plan.bids.filter((planned) => planned.parentId === parent.id).at(-1)
+  return answer(last.price, mine?.price ?? last.price, last.parentId === parent.id, myMaxPrice)
 }
