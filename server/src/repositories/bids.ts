@@ -46,11 +46,11 @@ const highestBidOf = (db: Database, arrangementId: Expression<number>) =>
   db.selectFrom('bids as hb').select('hb.parent_id').where('hb.arrangement_id', '=', arrangementId).orderBy('hb.price', 'desc').limit(1)
 
 /**
- * What a bid by `parentId` is decided on, read in one statement without a lock: the listing with
- * its bid round, the holder of the highest bid with their maximum and deposit, and the bidder's
- * own deposit and maximum. The bid is then written only while the round is unchanged.
+ * What a round of bids is decided on, read in one statement without a lock: the listing with its
+ * bid round, and the holder of the highest bid with their maximum and deposit. The round is then
+ * written only while the bid round is unchanged.
  */
-export function readBiddingState(db: Database, arrangementId: number, parentId: number) {
+export function readBiddingState(db: Database, arrangementId: number) {
   return db
     .selectFrom('teaching_arrangements as ta')
     .select([
@@ -66,23 +66,24 @@ export function readBiddingState(db: Database, arrangementId: number, parentId: 
     ])
     .select((eb) => {
       const holderId = highestBidOf(db, eb.ref('ta.id'))
-      const paidBy = (who: ReturnType<typeof highestBidOf> | number) =>
-        eb.exists(
-          eb
-            .selectFrom('bond_orders as bo')
-            .select('bo.id')
-            .whereRef('bo.arrangement_id', '=', 'ta.id')
-            .where('bo.parent_id', '=', who)
-            .where('bo.status', '=', 'PAID'),
-        )
-      const maximumOf = (who: ReturnType<typeof highestBidOf> | number) =>
-        eb.selectFrom('proxy_bids as pb').select('pb.max_price').whereRef('pb.arrangement_id', '=', 'ta.id').where('pb.parent_id', '=', who)
       return [
         holderId.as('holder_id'),
-        maximumOf(holderId).as('holder_max_price'),
-        paidBy(holderId).as('holder_paid'),
-        paidBy(parentId).as('bidder_paid'),
-        maximumOf(parentId).as('bidder_max_price'),
+        eb
+          .selectFrom('proxy_bids as pb')
+          .select('pb.max_price')
+          .whereRef('pb.arrangement_id', '=', 'ta.id')
+          .where('pb.parent_id', '=', holderId)
+          .as('holder_max_price'),
+        eb
+          .exists(
+            eb
+              .selectFrom('bond_orders as bo')
+              .select('bo.id')
+              .whereRef('bo.arrangement_id', '=', 'ta.id')
+              .where('bo.parent_id', '=', holderId)
+              .where('bo.status', '=', 'PAID'),
+          )
+          .as('holder_paid'),
       ]
     })
     .where('ta.id', '=', arrangementId)
@@ -91,16 +92,53 @@ export function readBiddingState(db: Database, arrangementId: number, parentId: 
 
 export type BiddingRow = NonNullable<Awaited<ReturnType<typeof readBiddingState>>>
 
-/** The bid a parent placed with a request id, on whichever listing. */
-export function findRequestedBid(db: Database, parentId: number, requestId: string) {
-  return db
-    .selectFrom('bids')
-    .select(['price', 'arrangement_id'])
-    .where('parent_id', '=', parentId)
-    .where('request_id', '=', requestId)
-    .executeTakeFirst()
+/** Of `parentIds`, those who paid the listing's deposit. */
+export async function paidBidders(db: Database, arrangementId: number, parentIds: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('bond_orders')
+    .select('parent_id')
+    .where('arrangement_id', '=', arrangementId)
+    .where('parent_id', 'in', parentIds)
+    .where('status', '=', 'PAID')
+    .execute()
+  return new Set(rows.map((row) => row.parent_id))
 }
 
+/** The maximums `parentIds` set on the listing. */
+export async function maximumsOf(db: Database, arrangementId: number, parentIds: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('proxy_bids')
+    .select(['parent_id', 'max_price'])
+    .where('arrangement_id', '=', arrangementId)
+    .where('parent_id', 'in', parentIds)
+    .execute()
+  return new Map(rows.map((row) => [row.parent_id, row.max_price]))
+}
+
+/** The bids placed with these request ids, on whichever listing, keyed by `requestKey`. */
+export async function requestedBids(
+  db: Database,
+  requests: { parentId: number; requestId: string }[],
+): Promise<Map<string, { price: number; arrangement_id: number }>> {
+  if (requests.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('bids')
+    .select(['parent_id', 'request_id', 'price', 'arrangement_id'])
+    .where(
+      'parent_id',
+      'in',
+      requests.map((r) => r.parentId),
+    )
+    .where(
+      'request_id',
+      'in',
+      requests.map((r) => r.requestId),
+    )
+    .execute()
+  return new Map(rows.map((row) => [requestKey(row.parent_id, row.request_id ?? ''), row]))
+}
+
+export const requestKey = (parentId: number, requestId: string) => `${parentId}:${requestId}`
 /** The parent's own maximum on a listing, if they set one; nobody else is ever told it. */
 export async function ownMaximum(db: Database, arrangementId: number, parentId: number): Promise<number | undefined> {
   const row = await db
@@ -112,11 +150,23 @@ export async function ownMaximum(db: Database, arrangementId: number, parentId: 
   return row?.max_price
 }
 
-/** The parent's maximum on a listing, set or raised at `setAt`. */
-export async function saveMaximum(trx: Database, arrangementId: number, parentId: number, maxPrice: number, setAt: number): Promise<void> {
+/** Parents' maximums on a listing, each set or raised at `setAt`, in one statement. */
+export async function saveMaximums(trx: Database, arrangementId: number, maximums: Map<number, number>, setAt: number): Promise<void> {
+  if (maximums.size === 0) return
   await trx
     .insertInto('proxy_bids')
-    .values({ arrangement_id: arrangementId, parent_id: parentId, max_price: maxPrice, set_at: setAt })
-    .onConflict((oc) => oc.columns(['arrangement_id', 'parent_id']).doUpdateSet({ max_price: maxPrice, set_at: setAt }))
+    .values(
+      [...maximums].map(([parentId, maxPrice]) => ({
+        arrangement_id: arrangementId,
+        parent_id: parentId,
+        max_price: maxPrice,
+        set_at: setAt,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['arrangement_id', 'parent_id'])
+        .doUpdateSet((eb) => ({ max_price: eb.ref('excluded.max_price'), set_at: eb.ref('excluded.set_at') })),
+    )
     .execute()
 }

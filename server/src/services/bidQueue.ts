@@ -1,6 +1,6 @@
 // Bids wait for each other in memory, never on a pooled connection: within one instance the bids
-// of one listing run one at a time, and all bids together use at most a share of the pool, so a
-// storm on one listing leaves the connections of every other request alone.
+// of one listing are decided in rounds, one round at a time, and all bids together use at most a
+// share of the pool, so a storm on one listing leaves the connections of every other request alone.
 import type { Database } from '../db/database.js'
 
 /** Runs tasks at most `limit` at a time, in the order they arrive. */
@@ -26,9 +26,17 @@ class Slots {
   }
 }
 
+/** One bid's outcome in a round: its answer, or the refusal it alone met. */
+export type Outcome<R> = { answer: R } | { error: unknown }
+
+interface Waiting<I> {
+  item: I
+  settle(outcome: Outcome<unknown>): void
+}
+
 interface BidLanes {
-  /** The last queued bid of each listing with bids in flight. */
-  tails: Map<number, Promise<unknown>>
+  /** The bids of each listing waiting for the next round; present while a round runs. */
+  waiting: Map<number, Waiting<unknown>[]>
   slots: Slots
 }
 
@@ -39,25 +47,48 @@ export function bidSlotsFor(poolSize: number): number {
   return Math.max(1, Math.floor(poolSize / 2))
 }
 
+/** At most this many bids are decided in one round, so one round's transaction stays short. */
+export const ROUND_SIZE = 100
+
 /**
- * Runs `task` after the bids of the same listing queued before it on this instance, within the
- * bids' share of `db`'s pool. A failed bid does not hold up the ones behind it.
+ * Queues `item` for its listing's next round on this instance. A round takes the listing's
+ * waiting bids in the order they arrived and `decide`s them together, within the bids' share
+ * of `db`'s pool; the listing's rounds run one after another. So a storm on one listing costs
+ * one connection and one commit a round, not one of each per bid.
  */
-export function inListingLane<T>(db: Database, poolSize: number, listingId: number, task: () => Promise<T>): Promise<T> {
+export function queueBid<I, R>(
+  db: Database,
+  poolSize: number,
+  listingId: number,
+  item: I,
+  decide: (items: I[]) => Promise<Outcome<R>[]>,
+): Promise<R> {
   let lanes = lanesByDatabase.get(db)
   if (!lanes) {
-    lanes = { tails: new Map(), slots: new Slots(bidSlotsFor(poolSize)) }
+    lanes = { waiting: new Map(), slots: new Slots(bidSlotsFor(poolSize)) }
     lanesByDatabase.set(db, lanes)
   }
-  const { tails, slots } = lanes
-  const before = tails.get(listingId) ?? Promise.resolve()
-  // `before` never rejects: each tail has its failure caught.
-  const run = before.then(() => slots.run(task))
-  const tail = run.catch(() => {})
-  tails.set(listingId, tail)
-  // The last one out leaves no entry behind.
-  void tail.then(() => {
-    if (tails.get(listingId) === tail) tails.delete(listingId)
+  const { waiting, slots } = lanes
+  return new Promise<R>((resolve, reject) => {
+    const entry: Waiting<I> = { item, settle: (o) => ('answer' in o ? resolve(o.answer as R) : reject(o.error)) }
+    const queued = waiting.get(listingId) as Waiting<I>[] | undefined
+    if (queued) {
+      queued.push(entry)
+      return
+    }
+    const queue: Waiting<I>[] = [entry]
+    waiting.set(listingId, queue as Waiting<unknown>[])
+    void (async () => {
+      while (queue.length > 0) {
+        const round = queue.splice(0, ROUND_SIZE)
+        try {
+          const outcomes = await slots.run(() => decide(round.map((w) => w.item)))
+          round.forEach((w, i) => w.settle(outcomes[i]))
+        } catch (error) {
+          for (const w of round) w.settle({ error })
+        }
+      }
+      waiting.delete(listingId)
+    })()
   })
-  return run
 }

@@ -6,11 +6,19 @@ import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import { auctionContext, effectiveClose, effectiveStatus, findArrangement } from '../repositories/listings.js'
-import { findRequestedBid, readBiddingState, saveMaximum } from '../repositories/bids.js'
+import { auctionContext, effectiveClose, effectiveStatus, findArrangement, type AuctionContext } from '../repositories/listings.js'
+import {
+  maximumsOf,
+  paidBidders,
+  readBiddingState,
+  requestedBids,
+  requestKey,
+  saveMaximums,
+  type BiddingRow,
+} from '../repositories/bids.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
-import { inListingLane } from './bidQueue.js'
-import { notify } from './messages.js'
+import { queueBid, type Outcome } from './bidQueue.js'
+import { notify, type Notice } from './messages.js'
 import { planBid, type Offer } from './proxyBids.js'
 
 export interface BondPayment {
@@ -99,100 +107,119 @@ export interface BidAnswer {
 /** Another bid changed the listing between the read and the write: decided again on the new state. */
 class StaleRound extends Error {}
 
-/** Tries of a bid against bids of the other instances before "503". */
-const BID_ATTEMPTS = 50
+/** Tries of a round against bids of the other instances before "503". */
+const ROUND_ATTEMPTS = 50
+
+interface BidRequest {
+  parent: AuthUser
+  offer: Offer
+  requestId?: string
+}
 
 /**
  * Records a bid: a single price (`offer.price`) or a maximum (`offer.maxPrice`) up to which the
- * server bids for the parent. Within the instance, the listing's bids queue in memory; each is
- * decided on one unlocked read and written in one transaction whose last statement moves the
- * listing on only at the bid round it read, so it holds the listing's row lock for one round trip
- * and never waits on a connection for another bid. A bid of another instance that got in between
- * makes it decide again on the new state.
+ * server bids for the parent. Within the instance the listing's bids queue in memory and are
+ * decided in rounds (see bidQueue), each on one unlocked read and written in one transaction whose
+ * last statement moves the listing on only at the bid round it read: the row lock lasts one round
+ * trip and no connection ever waits for another bid. A round of another instance that got in
+ * between makes the round be decided again on the new state.
  */
-export async function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId?: string): Promise<BidAnswer> {
-  const { db, settings } = deps
-  return inListingLane(db, settings.databasePoolSize, teachId, async () => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await tryBid(deps, parent, teachId, offer, requestId)
-      } catch (error) {
-        // A bid of another instance took a price or this request id first: decided again, or
-        // answered as that request.
-        const raced = error instanceof StaleRound || isUniqueViolation(error)
-        if (!raced) throw error
-        if (attempt >= BID_ATTEMPTS) throw new ApiError('503')
-      }
-    }
-  })
+export function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId?: string): Promise<BidAnswer> {
+  return queueBid(deps.db, deps.settings.databasePoolSize, teachId, { parent, offer, requestId }, (requests) =>
+    decideRound(deps, teachId, requests),
+  )
 }
 
-async function tryBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId: string | undefined): Promise<BidAnswer> {
-  const { db, clock, settings } = deps
-  const listing = await readBiddingState(db, teachId, parent.id)
-  if (!listing) throw new ApiError('404', '课时不存在')
-  if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
-  const answer = (latestPrice: number, myPrice: number, highest: boolean, myMaxPrice: number | null | undefined): BidAnswer =>
-    myMaxPrice == null ? { latestPrice, myPrice, highest } : { latestPrice, myPrice, highest, myMaxPrice }
-  const holds = listing.holder_id === parent.id
-  const price = listing.latest_price
-
-  // A bid sent again (a network proxy's retry, a second tap) is answered as the bid it was.
-  if (requestId !== undefined) {
-    const repeated = await findRequestedBid(db, parent.id, requestId)
-    if (repeated && repeated.arrangement_id !== teachId) throw new ApiError('409', '出价请求重复')
-    if (repeated) return answer(repeated.price, repeated.price, holds, listing.bidder_max_price)
+async function decideRound(deps: AppDeps, teachId: number, requests: BidRequest[]): Promise<Outcome<BidAnswer>[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await tryRound(deps, teachId, requests)
+    } catch (error) {
+      // A round of another instance took a price or a request id first: decided again, and a
+      // repeated request is then answered as the bid it was.
+      if (!(error instanceof StaleRound || isUniqueViolation(error))) throw error
+      if (attempt >= ROUND_ATTEMPTS) throw new ApiError('503')
+    }
   }
-  // Without an id, the same price or maximum of the holder is that request again; a maximum set
-  // again must not move its time either, which decides ties.
-  const sameAgain = requestId === undefined ? offer.price === price : false
-  if (holds && price !== null && (sameAgain || (offer.maxPrice !== undefined && offer.maxPrice === listing.bidder_max_price))) {
-    return answer(price, price, true, listing.bidder_max_price)
+}
+
+/** What a round has decided so far, and the listing as those decisions leave it. */
+interface Round {
+  price: number | null
+  holderId: number | null
+  close: number
+  paid: Set<number>
+  maximums: Map<number, number>
+  requested: Map<string, { price: number; arrangement_id: number }>
+  bids: { parentId: number; price: number; requestId: string | null }[]
+  maximumsSet: Map<number, number>
+  notices: Notice[]
+}
+
+async function tryRound(deps: AppDeps, teachId: number, requests: BidRequest[]): Promise<Outcome<BidAnswer>[]> {
+  const { db, clock, settings } = deps
+  const listing = await readBiddingState(db, teachId)
+  if (!listing) return requests.map(() => ({ error: new ApiError('404', '课时不存在') }))
+  const parentIds = [...new Set(requests.map((r) => r.parent.id))]
+  const withIds = requests.flatMap(({ parent, requestId }) => (requestId === undefined ? [] : [{ parentId: parent.id, requestId }]))
+  const [paid, maximums, requested] = await Promise.all([
+    paidBidders(db, teachId, parentIds),
+    maximumsOf(db, teachId, parentIds),
+    requestedBids(db, withIds),
+  ])
+  if (listing.holder_id !== null) {
+    if (listing.holder_paid) paid.add(listing.holder_id)
+    if (listing.holder_max_price !== null) maximums.set(listing.holder_id, listing.holder_max_price)
   }
   const ctx = auctionContext(settings, clock)
-  if (effectiveStatus(listing, ctx) !== 'AUCTION') throw new ApiError('409', '当前不在竞拍时间')
-  if (!listing.bidder_paid) throw new ApiError('409', '请先缴纳保证金')
-
-  const holder =
-    listing.holder_id === null
-      ? undefined
-      : { parentId: listing.holder_id, maxPrice: listing.holder_max_price, depositPaid: Boolean(listing.holder_paid) }
-  const plan = planBid({ ...listing, holder }, parent.id, offer, settings.bidMaxRaiseSteps)
-  const last = plan.bids.at(-1)
-  const bidAt = ctx.now.getTime()
   const close = effectiveClose(listing, ctx)
-  const closeAt = last ? closeAfterBid(close, bidAt, settings) : close
+  const round: Round = {
+    price: listing.latest_price,
+    holderId: listing.holder_id,
+    close,
+    paid,
+    maximums,
+    requested,
+    bids: [],
+    maximumsSet: new Map(),
+    notices: [],
+  }
+  const outcomes = requests.map((request): Outcome<BidAnswer> => {
+    try {
+      return { answer: decideBid(deps, listing, round, ctx, request) }
+    } catch (error) {
+      return { error }
+    }
+  })
+  if (round.bids.length === 0 && round.maximumsSet.size === 0) return outcomes
 
+  const bidAt = ctx.now.getTime()
   await writeTransaction(
     db,
     async (trx) => {
-      let ownRequest = requestId ?? null
-      for (const { parentId, price: bidPrice } of plan.bids) {
-        const own = parentId === parent.id
+      if (round.bids.length > 0) {
         await trx
           .insertInto('bids')
-          .values({ arrangement_id: teachId, parent_id: parentId, price: bidPrice, created_at: bidAt, request_id: own ? ownRequest : null })
+          .values(
+            round.bids.map((b) => ({
+              arrangement_id: teachId,
+              parent_id: b.parentId,
+              price: b.price,
+              created_at: bidAt,
+              request_id: b.requestId,
+            })),
+          )
           .execute()
-        if (own) ownRequest = null
       }
-      if (offer.maxPrice !== undefined) await saveMaximum(trx, teachId, parent.id, offer.maxPrice, bidAt)
-      if (plan.passed && last) {
-        const { parentId, maxPrice } = plan.passed
-        await notify(trx, bidAt, {
-          kind: 'OUTBID',
-          userId: parentId,
-          arrangementId: teachId,
-          price: last.price,
-          maxPrice: maxPrice ?? undefined,
-        })
-      }
+      await saveMaximums(trx, teachId, round.maximumsSet, bidAt)
+      await notify(trx, bidAt, ...round.notices)
       // Last, so the listing's row stays locked only until the commit.
       const moved = await trx
         .updateTable('teaching_arrangements')
         .set((eb) => ({
           bid_round: eb('bid_round', '+', 1),
-          ...(last ? { latest_price: last.price } : {}),
-          ...(closeAt === close ? {} : { close_at: closeAt }),
+          ...(round.price === listing.latest_price ? {} : { latest_price: round.price }),
+          ...(round.close === close ? {} : { close_at: round.close }),
         }))
         .where('id', '=', teachId)
         .where('status', '=', 'UP')
@@ -202,10 +229,68 @@ async function tryBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: O
     },
     { rowLocked: true },
   )
+  return outcomes
+}
 
-  const myMaxPrice = offer.maxPrice ?? listing.bidder_max_price
-  if (!last) return answer(price ?? listing.base_price, price ?? listing.base_price, true, myMaxPrice)
+/** Decides one bid of a round against the listing as the bids before it in the round left it. */
+function decideBid(deps: AppDeps, listing: BiddingRow, round: Round, ctx: AuctionContext, request: BidRequest): BidAnswer {
+  const { settings } = deps
+  const { parent, offer, requestId } = request
+  if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+  const maximumOf = () => round.maximums.get(parent.id)
+  const answer = (latestPrice: number, myPrice: number): BidAnswer => {
+    const myMaxPrice = maximumOf()
+    const highest = round.holderId === parent.id
+    return myMaxPrice === undefined ? { latestPrice, myPrice, highest } : { latestPrice, myPrice, highest, myMaxPrice }
+  }
+  const holds = round.holderId === parent.id
+  const price = round.price
+
+  // A bid sent again (a network proxy's retry, a second tap) is answered as the bid it was.
+  if (requestId !== undefined) {
+    const repeated = round.requested.get(requestKey(parent.id, requestId))
+    if (repeated && repeated.arrangement_id !== listing.id) throw new ApiError('409', '出价请求重复')
+    if (repeated) return answer(repeated.price, repeated.price)
+  }
+  // Without an id, the same price or maximum of the holder is that request again; a maximum set
+  // again must not move its time either, which decides ties.
+  const sameAgain = requestId === undefined ? offer.price === price : false
+  if (holds && price !== null && (sameAgain || (offer.maxPrice !== undefined && offer.maxPrice === maximumOf()))) {
+    return answer(price, price)
+  }
+  if (effectiveStatus(listing, ctx) !== 'AUCTION') throw new ApiError('409', '当前不在竞拍时间')
+  if (!round.paid.has(parent.id)) throw new ApiError('409', '请先缴纳保证金')
+
+  const holderId = round.holderId
+  const holder =
+    holderId === null
+      ? undefined
+      : { parentId: holderId, maxPrice: round.maximums.get(holderId) ?? null, depositPaid: round.paid.has(holderId) }
+  const plan = planBid({ ...listing, latest_price: price, holder }, parent.id, offer, settings.bidMaxRaiseSteps)
+
+  if (offer.maxPrice !== undefined) {
+    round.maximums.set(parent.id, offer.maxPrice)
+    round.maximumsSet.set(parent.id, offer.maxPrice)
+  }
+  const last = plan.bids.at(-1)
+  if (!last) return answer(price ?? listing.base_price, price ?? listing.base_price)
+  let ownRequest = requestId ?? null
+  for (const planned of plan.bids) {
+    const own = planned.parentId === parent.id
+    round.bids.push({ ...planned, requestId: own ? ownRequest : null })
+    if (own && ownRequest !== null) {
+      round.requested.set(requestKey(parent.id, ownRequest), { price: planned.price, arrangement_id: listing.id })
+      ownRequest = null
+    }
+  }
+  round.price = last.price
+  round.holderId = last.parentId
+  round.close = closeAfterBid(round.close, ctx.now.getTime(), settings)
+  if (plan.passed) {
+    const { parentId, maxPrice } = plan.passed
+    round.notices.push({ kind: 'OUTBID', userId: parentId, arrangementId: listing.id, price: last.price, maxPrice: maxPrice ?? undefined })
+  }
   // The bidder's record comes first when a maximum answers it, last when theirs wins.
   const mine = plan.bids.filter((planned) => planned.parentId === parent.id).at(-1)
-  return answer(last.price, mine?.price ?? last.price, last.parentId === parent.id, myMaxPrice)
+  return answer(last.price, mine?.price ?? last.price)
 }
