@@ -44,6 +44,29 @@ export function bidPrice(params: BidParams): Promise<ApiResponse<{ latestPrice: 
   return get('/teaching/bid/price', params)
 }
 
+/** A maximum instead of a single price: the server bids for the parent, by the increment, up to it. */
+export interface MaximumBidParams extends Query {
+  teachId: number | string
+  maxPrice: number
+  /** One per tap, as for a single bid. */
+  requestId?: string
+}
+
+export interface BidAnswer {
+  /** The listing's price after the bid, the server's bids for maximums included. */
+  latestPrice: number
+  /** The price bid for the parent now. */
+  myPrice: number
+  /** The parent holds the highest bid. */
+  highest: boolean
+  /** The parent's own maximum on the listing, once set. */
+  myMaxPrice?: number
+}
+
+export function bidMaximum(params: MaximumBidParams): Promise<ApiResponse<BidAnswer>> {
+  return get('/teaching/bid/price', params)
+}
+
 export interface PayBondParams {
   teachId: number | string
   studentId: number | string
