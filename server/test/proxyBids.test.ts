@@ -112,6 +112,17 @@ const cases: Case[] = [
     bids: ['A@50', 'B@60', 'A@65', 'A@100', 'B@105'],
   },
   {
+    name: 'a maximum the parent’s own single bid went past is not theirs to lose any more',
+    steps: [
+      ['A', 'maxPrice=60', { latestPrice: 50 }],
+      ['B', 'price=65', { latestPrice: 65, highest: true }],
+      ['A', 'price=70', { latestPrice: 70, myPrice: 70, highest: true }],
+      ['B', 'price=75', { latestPrice: 75, highest: true }],
+    ],
+    bids: ['A@50', 'A@60', 'B@65', 'A@70', 'B@75'],
+    messages: { A: ['您设置的最高价￥60/课时已被超过，当前价格￥65/课时', '您的出价已被超过，当前价格￥75/课时'] },
+  },
+  {
     name: 'a bid is either a price or a maximum',
     steps: [
       ['A', 'price=60&maxPrice=80', { status: 400, msg: '请填写出价或最高价其中一项' }],

@@ -139,15 +139,27 @@ export async function requestedBids(
 }
 
 export const requestKey = (parentId: number, requestId: string) => `${parentId}:${requestId}`
-/** The parent's own maximum on a listing, if they set one; nobody else is ever told it. */
+/**
+ * The parent's own maximum on a listing, if they set one and no single bid of theirs went past it
+ * since; nobody else is ever told it.
+ */
 export async function ownMaximum(db: Database, arrangementId: number, parentId: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('proxy_bids')
-    .select('max_price')
-    .where('arrangement_id', '=', arrangementId)
-    .where('parent_id', '=', parentId)
+    .selectFrom('proxy_bids as pb')
+    .select((eb) => [
+      'pb.max_price',
+      eb
+        .selectFrom('bids')
+        .select((b) => b.fn.max('price').as('top'))
+        .where('arrangement_id', '=', arrangementId)
+        .where('parent_id', '=', parentId)
+        .as('own_top'),
+    ])
+    .where('pb.arrangement_id', '=', arrangementId)
+    .where('pb.parent_id', '=', parentId)
     .executeTakeFirst()
-  return row?.max_price
+  if (!row || (row.own_top !== null && Number(row.own_top) > row.max_price)) return undefined
+  return row.max_price
 }
 
 /** Parents' maximums on a listing, each set or raised at `setAt`, in one statement. */

@@ -241,7 +241,10 @@ function decideBid(deps: AppDeps, listing: BiddingRow, round: Round, ctx: Auctio
   const answer = (latestPrice: number, myPrice: number): BidAnswer => {
     const myMaxPrice = maximumOf()
     const highest = round.holderId === parent.id
-    return myMaxPrice === undefined ? { latestPrice, myPrice, highest } : { latestPrice, myPrice, highest, myMaxPrice }
+    // A maximum the parent's own single bid went past is no longer theirs to show.
+    return myMaxPrice === undefined || myMaxPrice < myPrice
+      ? { latestPrice, myPrice, highest }
+      : { latestPrice, myPrice, highest, myMaxPrice }
   }
   const holds = round.holderId === parent.id
   const price = round.price

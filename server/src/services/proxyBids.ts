@@ -89,7 +89,9 @@ function meet(state: BiddingState, bidderId: number, ceiling: number, winningPri
   const { holder, latest_price: price } = state
   const holderMax = holderCeiling(state)
   if (!holder || holderMax === undefined) return { bids: [{ parentId: bidderId, price: winningPrice }] }
-  const passed = { parentId: holder.parentId, maxPrice: holder.maxPrice }
+  // A maximum below the holder's own standing bid was overtaken by that bid and is not theirs to lose.
+  const live = holder.maxPrice !== null && price !== null && holder.maxPrice >= price
+  const passed = { parentId: holder.parentId, maxPrice: live ? holder.maxPrice : null }
   if (ceiling > holderMax) {
     // The holder's maximum bids all it has, and the challenger bids past it.
     const response = price !== null && holderMax > price ? [{ parentId: holder.parentId, price: holderMax }] : []
