@@ -189,9 +189,11 @@ async function main(): Promise<void> {
       `${f.answered.toFixed(0)} answered/s, ${f.accepted.toFixed(0)} accepted/s, ${f.busy} "503", p99 ${f.p99.toFixed(1)} ms`
     console.log(`  storm with the feed:   ${storming(bids)}`)
     console.log(`  storm alone:           ${storming(alone)}`)
-    const baseline = { rate: Math.min(before.rate, afterwards.rate), p99: Math.max(before.p99, afterwards.p99) }
+    // The feed alone before and after, averaged: a busy machine drifts within one run.
+    const baseline = { rate: (before.rate + afterwards.rate) / 2, p99: (before.p99 + afterwards.p99) / 2 }
+    // The target: the feed keeps at least 1/1.5 of its throughput and at most 1.5× its p99.
     console.log(
-      `  feed during / alone:   throughput ×${(baseline.rate / during.rate).toFixed(2)} lower, p99 ×${(during.p99 / baseline.p99).toFixed(2)}`,
+      `  feed during / alone:   throughput ×${(during.rate / baseline.rate).toFixed(2)}, p99 ×${(during.p99 / baseline.p99).toFixed(2)}`,
     )
   } finally {
     await deployment.stop()
