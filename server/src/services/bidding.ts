@@ -121,8 +121,8 @@ interface BidRequest {
  * server bids for the parent. Within the instance the listing's bids queue in memory and are
  * decided in rounds (see bidQueue), each on one unlocked read and written in one transaction whose
  * last statement moves the listing on only at the bid round it read: the row lock lasts one round
- * trip and no connection ever waits for another bid. A round of another instance that got in
- * between makes the round be decided again on the new state.
+ * trip, so a connection waits for another bid at most for another instance's commit. A round of
+ * another instance that got in between makes the round be decided again on the new state.
  */
 export function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId?: string): Promise<BidAnswer> {
   return queueBid(deps.db, deps.settings.databasePoolSize, teachId, { parent, offer, requestId }, (requests) =>
