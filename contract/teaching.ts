@@ -74,6 +74,8 @@ export const ListingDetailSchema = Type.Object({
   classTaker: Type.Union([ClassTakerRecordSchema, Type.Null()]),
   /** The caller's deposit has been paid (bidding needs it). */
   bondPaid: Type.Boolean(),
+  /** The caller's own maximum on this listing, when they set one; nobody else is told it. */
+  myMaxPrice: Type.Optional(Type.Integer()),
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: BiddingRuleSchema,

@@ -9,126 +9,17 @@
 // process only prepares the data and sends requests. Bids come from BIDDERS parents at once, each
 // bidding again as soon as its answer is in, on one hot listing and then spread over LISTINGS
 // listings; the feed is asked by 100 connections.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { openConfiguredDatabase, type Database } from '../server/src/db/database.js'
 import { createSession } from '../server/src/lib/auth.js'
 import { systemClock } from '../server/src/lib/clock.js'
-import { resolveSettings } from '../server/src/settings.js'
-import { freePort } from './localFiles.js'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
+import { call, inParallel, percentile, postgresDeployment, sqliteDeployment, type Deployment, type Reply } from './benchInstances.js'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const BIDDERS = 20
 const LISTINGS = 100
 const FEED_CONNECTIONS = 100
 const FEED = '/api/teaching/arrangement/recommend?pageNum=1&pageSize=3'
-
-// ---- the deployments ----
-
-interface Deployment {
-  name: string
-  ports: number[]
-  /** This process's own handle on the database, for preparing the data. */
-  db: Database
-  stop(): Promise<void>
-}
-
-const children = new Set<ChildProcess>()
-process.once('exit', () => children.forEach((child) => child.kill('SIGKILL')))
-
-/** Starts one server process and resolves once it listens. */
-async function startInstance(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      CLIENT_DIR: 'no-client',
-      LOG_LEVEL: 'warn',
-      DEMO_DATA: 'on',
-      DEMO_AUCTIONS_ALWAYS_OPEN: 'on',
-      // Bids far above the opening price stay acceptable over a long round.
-      BID_MAX_RAISE_STEPS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.add(child)
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk
-      if (output.includes('Server listening at')) resolve()
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`server stopped (${code}):\n${output}`)))
-  })
-  return { port, child }
-}
-
-async function stopInstance(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-  children.delete(child)
-}
-
-async function sqliteDeployment(): Promise<Deployment> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-pg-sqlite-'))
-  const dbFile = join(dir, 'bench.db')
-  const instance = await startInstance({ DB_FILE: dbFile, DATABASE_URL: '' })
-  const db = await openConfiguredDatabase(resolveSettings({ dbFile }))
-  return {
-    name: 'SQLite, 1 instance',
-    ports: [instance.port],
-    db,
-    async stop() {
-      await db.destroy()
-      await stopInstance(instance.child)
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-let databases = 0
-
-async function postgresDeployment(adminUrl: string, instances: number, { readCache = true } = {}): Promise<Deployment> {
-  const name = `bench_${process.pid}_${++databases}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  const env = { DATABASE_URL: url.href, ID_HASH_SECRET: 'bench-'.padEnd(40, 'x'), SHARED_READ_CACHE: readCache ? 'on' : 'off' }
-  // The first instance lays out the schema and the demo data; the others start on it.
-  const started = [await startInstance(env)]
-  for (let i = 1; i < instances; i++) started.push(await startInstance(env))
-  const db = await openConfiguredDatabase(resolveSettings({ databaseUrl: url.href }))
-  return {
-    name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}${readCache ? '' : ', no read cache'}`,
-    ports: started.map((instance) => instance.port),
-    db,
-    async stop() {
-      await db.destroy()
-      await Promise.all(started.map((instance) => stopInstance(instance.child)))
-      const cleanup = new pg.Client({ connectionString: adminUrl })
-      await cleanup.connect()
-      await cleanup.query(`drop database if exists ${name} with (force)`)
-      await cleanup.end()
-    },
-  }
-}
 
 // ---- the data ----
 
@@ -213,55 +104,7 @@ async function prepare(deployment: Deployment): Promise<Prepared> {
   return { hot: model.id, spread, tokens, basePrice: model.base_price, priceIncrease: model.price_increase, offered: new Map() }
 }
 
-async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++])
-    }),
-  )
-}
-
 // ---- the load ----
-
-interface Reply {
-  ms: number
-  code: string
-  msg?: string
-}
-
-function call(agent: http.Agent, port: number, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Reply> {
-  const began = performance.now()
-  const payload = body === undefined ? undefined : JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method,
-        agent,
-        headers: { authorization: `Bearer ${token}`, ...(payload ? { 'content-type': 'application/json' } : {}) },
-      },
-      (reply) => {
-        let text = ''
-        reply.setEncoding('utf8')
-        reply.on('data', (chunk: string) => (text += chunk))
-        reply.once('end', () => {
-          const { code, msg } = JSON.parse(text) as { code: string; msg?: string }
-          // "409" is a bid that lost its race or came too low, "503" one that found the database
-          // too busy (lock waits or serialization retries ran out): both are counted, not failures.
-          if (code !== '1' && code !== '409' && code !== '503') reject(new Error(`${method} ${path}: HTTP ${reply.statusCode} ${text}`))
-          else resolve({ ms: performance.now() - began, code, msg })
-        })
-      },
-    )
-    request.once('error', reject)
-    request.end(payload)
-  })
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 
 interface BidFigures {
   /** Bids a second accepted, tried, and answered "503" (the database too busy). */
@@ -360,7 +203,7 @@ async function main(): Promise<void> {
     sqliteDeployment,
     () => postgresDeployment(adminUrl, 1),
     // The same without the shared read cache, for the difference it makes.
-    () => postgresDeployment(adminUrl, 1, { readCache: false }),
+    () => postgresDeployment(adminUrl, 1, { SHARED_READ_CACHE: 'off' }),
     () => postgresDeployment(adminUrl, 2),
   ]
   for (const open of deployments) {

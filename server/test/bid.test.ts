@@ -199,7 +199,7 @@ describe('GET /api/teaching/bid/price accepts', () => {
   ])('%s and makes it the latest price', async (_case, latest, price) => {
     const { teachId, parent } = await auctionWithBidder({ latest_price: latest })
     const res = await bid(app, parent.token, `teachId=${teachId}&price=${price}`)
-    expect(res).toEqual({ status: 200, body: { code: '1', data: { latestPrice: price } } })
+    expect(res).toEqual({ status: 200, body: { code: '1', data: { latestPrice: price, myPrice: price, highest: true } } })
     expect(await latestPriceOf(app, teachId)).toBe(price)
     const bids = await app.db.selectFrom('bids').selectAll().where('arrangement_id', '=', teachId).execute()
     expect(bids).toEqual([expect.objectContaining({ parent_id: parent.id, price, created_at: INSIDE_WINDOW.getTime() })])
@@ -325,8 +325,8 @@ describe('a bid sent again', () => {
     const { teachId, parent } = await auctionWithBidder()
     const answers = [await bid(app, parent.token, query(teachId)), await bid(app, parent.token, query(teachId))]
     expect(answers.map((a) => [a.status, a.body.data])).toEqual([
-      [200, { latestPrice: 50 }],
-      [200, { latestPrice: 50 }],
+      [200, { latestPrice: 50, myPrice: 50, highest: true }],
+      [200, { latestPrice: 50, myPrice: 50, highest: true }],
     ])
     expect(await bidsOn(teachId)).toEqual([50])
   })
@@ -340,7 +340,7 @@ describe('a bid sent again', () => {
 
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50&requestId=tap-000002`)).body).toEqual({
       code: '1',
-      data: { latestPrice: 50 },
+      data: { latestPrice: 50, myPrice: 50, highest: false },
     })
     expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(409)
     const other = await auctionWithBidder()

@@ -188,7 +188,10 @@ describe('the demo marketplace', () => {
         state: 'PAID',
         amountFen: shown.teachingBiddingRule.bondPrice * 100,
       })
-      expect((await bid(app, parentToken, `teachId=${id}&price=55`)).body).toEqual({ code: '1', data: { latestPrice: 55 } })
+      expect((await bid(app, parentToken, `teachId=${id}&price=55`)).body).toEqual({
+        code: '1',
+        data: { latestPrice: 55, myPrice: 55, highest: true },
+      })
       expect((await detail(app, parentToken, id)).body.data).toMatchObject({ havePayBondOrder: true, latestPrice: 55 })
     }
   })

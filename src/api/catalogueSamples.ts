@@ -91,6 +91,13 @@ export const catalogueSamples: CatalogueSample[] = [
     query: { teachId: ['5'], price: ['120'] },
   },
   {
+    op: 'bidMaximum',
+    call: () => market.bidMaximum({ teachId: 5, maxPrice: 150, requestId: 'tap-000042' }),
+    method: 'GET',
+    path: '/api/teaching/bid/price',
+    query: { teachId: ['5'], maxPrice: ['150'], requestId: ['tap-000042'] },
+  },
+  {
     op: 'payBond',
     call: () => market.payBond({ teachId: 5, studentId: 9 }),
     method: 'POST',

@@ -6,6 +6,7 @@ import type {
   AdRecord,
   ApiResponse,
   AreaNode,
+  BidAnswer,
   BidRecord,
   BondPayment,
   CharityInfo,
@@ -40,7 +41,19 @@ export interface BidParams extends Query {
   requestId?: string
 }
 
-export function bidPrice(params: BidParams): Promise<ApiResponse<{ latestPrice: number }>> {
+export function bidPrice(params: BidParams): Promise<ApiResponse<BidAnswer>> {
+  return get('/teaching/bid/price', params)
+}
+
+/** A maximum instead of a single price: the server bids for the parent, by the increment, up to it. */
+export interface MaximumBidParams extends Query {
+  teachId: number | string
+  maxPrice: number
+  /** One per tap, as for a single bid. */
+  requestId?: string
+}
+
+export function bidMaximum(params: MaximumBidParams): Promise<ApiResponse<BidAnswer>> {
   return get('/teaching/bid/price', params)
 }
 

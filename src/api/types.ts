@@ -7,6 +7,8 @@ import type { DepositRecord } from '../../contract/activity'
 export type { DepositRecord }
 import type { AdRecord } from '../../contract/ad'
 export type { AdRecord }
+import type { BidAnswer } from '../../contract/bid'
+export type { BidAnswer }
 import type { BidRecord, ListingPulse } from '../../contract/bidRecords'
 export type { BidRecord, ListingPulse }
 import type { CharityInfo, CharityPeriod, CharityTotals } from '../../contract/charity'

@@ -38,6 +38,8 @@ export interface TeachingArrangementsTable {
   close_at: number | null
   /** Kept equal to the tutor's weight score by triggers; the application never writes it. */
   feed_weight: ColumnType<number, never, never>
+  /** Counts every change to the listing's bidding; a bid is written only at the round it read. */
+  bid_round: Generated<number>
 }
 
 export interface ArrangementAreasTable {

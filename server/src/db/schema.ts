@@ -24,6 +24,7 @@ import type {
   SandboxRefundsTable,
   SandboxTransfersTable,
 } from './moneyTables.js'
+import type { ProxyBidsTable } from './proxyBidTables.js'
 import type { RateCountersTable } from './rateLimitTables.js'
 import type { CredentialSubmissionsTable, EmergencyContactsTable, IdentityVerificationsTable, UploadsTable } from './verificationTables.js'
 
@@ -95,6 +96,7 @@ export interface DB {
   listing_status_counts: ListingStatusCountsTable
   bond_orders: BondOrdersTable
   bids: BidsTable
+  proxy_bids: ProxyBidsTable
   ads: AdsTable
   class_takers: ClassTakersTable
   class_orders: ClassOrdersTable

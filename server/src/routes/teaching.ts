@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { recordView } from '../repositories/activity.js'
+import { ownMaximum } from '../repositories/bids.js'
 import { findListingDetail, listFeed } from '../repositories/listings.js'
 import { auctionContext } from '../services/auctionState.js'
 import { SuccessSchema } from '../../../contract/envelope.js'
@@ -31,8 +32,10 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings.bidMaxRaiseSteps,
       )
       if (!detail) throw new ApiError('404', '课时不存在')
-      if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
-      return ok(detail)
+      if (viewer.role !== 'PARENT') return ok(detail)
+      await recordView(db, viewer.id, detail.id, clock.now().getTime())
+      const myMaxPrice = await ownMaximum(db, detail.id, viewer.id)
+      return ok(myMaxPrice === undefined ? detail : Object.assign(detail, { myMaxPrice }))
     },
   )
 }

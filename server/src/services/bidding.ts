@@ -1,17 +1,31 @@
 // Deposits and bids. A deposit is ordered unpaid; its payment record pays it (services/payments).
-import type { Transaction } from 'kysely'
 import type { AppDeps } from '../deps.js'
 import { writeTransaction, type Database } from '../db/database.js'
 import type { BondOrderRow } from '../db/marketplaceTables.js'
-import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import type { Settings } from '../settings.js'
-import { findArrangement, findArrangementForUpdate, hasPaidBondOrder } from '../repositories/listings.js'
+import { isUniqueViolation } from '../db/dialect.js'
+import type { AuctionContext } from '../lib/auctionWindow.js'
+import { findArrangement } from '../repositories/listings.js'
 import { auctionContext, effectiveClose, effectiveStatus } from './auctionState.js'
+import {
+  maximumsOf,
+  paidBidders,
+  readBiddingState,
+  requestedBids,
+  requestKey,
+  saveMaximums,
+  type BiddingRow,
+} from '../repositories/bids.js'
 import { firstClassTakerWithin } from '../repositories/classTakers.js'
-import { notify } from './messages.js'
+import { queueBid, type Outcome } from './bidQueue.js'
+import { notify, type Notice } from './messages.js'
+import { planBid, type Offer } from './proxyBids.js'
+import type { BidAnswer } from '../../../contract/bid.js'
 import type { BondPayment } from '../../../contract/deposits.js'
+
+export type { BidAnswer }
 
 export type { BondPayment }
 
@@ -65,18 +79,7 @@ async function noClassTakerMessage(db: Database, teachId: number): Promise<strin
   return `参拍需要上课地址在家教上课范围${range ? `（${range}）` : ''}内的上课人，请先添加上课人`
 }
 
-/** The lowest acceptable bid: the base price first, then the latest price plus the increment. */
-export function minimumBid(listing: { base_price: number; latest_price: number | null; price_increase: number }): number {
-  return listing.latest_price === null ? listing.base_price : listing.latest_price + listing.price_increase
-}
-
-/** The highest acceptable bid: the current price raised by `maxRaiseSteps` increments. */
-export function maximumBid(
-  listing: { base_price: number; latest_price: number | null; price_increase: number },
-  maxRaiseSteps: number,
-): number {
-  return (listing.latest_price ?? listing.base_price) + maxRaiseSteps * listing.price_increase
-}
+export { maximumBid, minimumBid } from './proxyBids.js'
 
 const MINUTE_MS = 60_000
 
@@ -90,98 +93,197 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
   return Math.max(close, bidAt + settings.bidExtensionMinutes * MINUTE_MS)
 }
 
-/**
- * Records a bid. Reading the latest price, checking and writing happen in one transaction, and
- * the update is guarded on the price it read, so of two racing bids at one price exactly one wins.
- */
-export async function placeBid(
-  deps: AppDeps,
-  parent: AuthUser,
-  teachId: number,
-  price: number,
-  requestId?: string,
-): Promise<{ latestPrice: number }> {
-  const { db, clock, settings } = deps
-  // Whatever changes what a bid's rules read (the price, the bids, the status) locks the listing first.
-  return writeTransaction(
-    db,
-    async (trx) => {
-      // Locked, so a racing bid on another instance waits for this one and then reads its price.
-      const listing = await findArrangementForUpdate(trx, teachId)
-      if (!listing) throw new ApiError('404', '课时不存在')
-      if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
-      // A bid sent again (a proxy's retry, a second tap of the same bid) is answered as the bid it was.
-      const repeated = await repeatedBid(trx, parent.id, teachId, price, requestId)
-      if (repeated) return { latestPrice: repeated.price }
-      const ctx = auctionContext(settings, clock)
-      if (effectiveStatus(listing, ctx) !== 'AUCTION') {
-        throw new ApiError('409', '当前不在竞拍时间')
-      }
-      if (!(await hasPaidBondOrder(trx, teachId, parent.id))) throw new ApiError('409', '请先缴纳保证金')
 
-      const minimum = minimumBid(listing)
-      if (price < minimum) throw new ApiError('409', `出价不能低于￥${minimum}`)
-      // A typo must not lock a parent into an absurd price.
-      const maximum = maximumBid(listing, settings.bidMaxRaiseSteps)
-      if (price > maximum) throw new ApiError('409', `单次出价不能高于￥${maximum}`)
-      // A bid counts only when it raises someone else's price.
-      const highest = await trx
-        .selectFrom('bids')
-        .select('parent_id')
-        .where('arrangement_id', '=', teachId)
-        .orderBy('price', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (highest?.parent_id === parent.id) throw new ApiError('409', '您已是当前最高出价')
+/** Another bid changed the listing between the read and the write: decided again on the new state. */
+class StaleRound extends Error {}
 
-      const bidAt = ctx.now.getTime()
-      const close = effectiveClose(listing, ctx)
-      const closeAt = closeAfterBid(close, bidAt, settings)
-      const updated = await trx
-        .updateTable('teaching_arrangements')
-        .set(closeAt === close ? { latest_price: price } : { latest_price: price, close_at: closeAt })
-        .where('id', '=', teachId)
-        .where((eb) => (listing.latest_price === null ? eb('latest_price', 'is', null) : eb('latest_price', '=', listing.latest_price)))
-        .executeTakeFirst()
-      if (updated.numUpdatedRows !== 1n) throw new ApiError('409', '价格已变化，请刷新后重新出价')
-      await trx
-        .insertInto('bids')
-        .values({ arrangement_id: teachId, parent_id: parent.id, price, created_at: bidAt, request_id: requestId ?? null })
-        .execute()
-      if (highest) await notify(trx, bidAt, { kind: 'OUTBID', userId: highest.parent_id, arrangementId: teachId, price })
-      return { latestPrice: price }
-    },
-    { rowLocked: true },
-  )
+/** Tries of a round against bids of the other instances before "503". */
+const ROUND_ATTEMPTS = 50
+
+interface BidRequest {
+  parent: AuthUser
+  offer: Offer
+  requestId?: string
 }
 
 /**
- * The accepted bid a request repeats: the one with its request id, or, without one, the same price
- * of the same parent while that bid is still the highest.
+ * Records a bid: a single price (`offer.price`) or a maximum (`offer.maxPrice`) up to which the
+ * server bids for the parent. Within the instance the listing's bids queue in memory and are
+ * decided in rounds (see bidQueue), each on one unlocked read and written in one transaction whose
+ * last statement moves the listing on only at the bid round it read: the row lock lasts one round
+ * trip, so a connection waits for another bid at most for another instance's commit. A round of
+ * another instance that got in between makes the round be decided again on the new state.
  */
-async function repeatedBid(
-  trx: Transaction<DB>,
-  parentId: number,
-  teachId: number,
-  price: number,
-  requestId: string | undefined,
-): Promise<{ price: number } | undefined> {
-  if (requestId !== undefined) {
-    const bid = await trx
-      .selectFrom('bids')
-      .select(['price', 'arrangement_id'])
-      .where('parent_id', '=', parentId)
-      .where('request_id', '=', requestId)
-      .executeTakeFirst()
-    if (bid && bid.arrangement_id !== teachId) throw new ApiError('409', '出价请求重复')
-    return bid
+export function placeBid(deps: AppDeps, parent: AuthUser, teachId: number, offer: Offer, requestId?: string): Promise<BidAnswer> {
+  return queueBid(deps.db, deps.settings.databasePoolSize, teachId, { parent, offer, requestId }, (requests) =>
+    decideRound(deps, teachId, requests),
+  )
+}
+
+async function decideRound(deps: AppDeps, teachId: number, requests: BidRequest[]): Promise<Outcome<BidAnswer>[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await tryRound(deps, teachId, requests)
+    } catch (error) {
+      // A round of another instance took a price or a request id first: decided again, and a
+      // repeated request is then answered as the bid it was.
+      if (!(error instanceof StaleRound || isUniqueViolation(error))) throw error
+      if (attempt >= ROUND_ATTEMPTS) throw new ApiError('503')
+    }
   }
-  const highest = await trx
-    .selectFrom('bids')
-    .select(['parent_id', 'price'])
-    .where('arrangement_id', '=', teachId)
-    .orderBy('price', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return highest?.parent_id === parentId && highest.price === price ? highest : undefined
+}
+
+/** What a round has decided so far, and the listing as those decisions leave it. */
+interface Round {
+  price: number | null
+  holderId: number | null
+  close: number
+  paid: Set<number>
+  maximums: Map<number, number>
+  requested: Map<string, { price: number; arrangement_id: number }>
+  bids: { parentId: number; price: number; requestId: string | null }[]
+  maximumsSet: Map<number, number>
+  notices: Notice[]
+}
+
+async function tryRound(deps: AppDeps, teachId: number, requests: BidRequest[]): Promise<Outcome<BidAnswer>[]> {
+  const { db, clock, settings } = deps
+  const listing = await readBiddingState(db, teachId)
+  if (!listing) return requests.map(() => ({ error: new ApiError('404', '课时不存在') }))
+  const parentIds = [...new Set(requests.map((r) => r.parent.id))]
+  const withIds = requests.flatMap(({ parent, requestId }) => (requestId === undefined ? [] : [{ parentId: parent.id, requestId }]))
+  const [paid, maximums, requested] = await Promise.all([
+    paidBidders(db, teachId, parentIds),
+    maximumsOf(db, teachId, parentIds),
+    requestedBids(db, withIds),
+  ])
+  if (listing.holder_id !== null) {
+    if (listing.holder_paid) paid.add(listing.holder_id)
+    if (listing.holder_max_price !== null) maximums.set(listing.holder_id, listing.holder_max_price)
+  }
+  const ctx = auctionContext(settings, clock)
+  const close = effectiveClose(listing, ctx)
+  const round: Round = {
+    price: listing.latest_price,
+    holderId: listing.holder_id,
+    close,
+    paid,
+    maximums,
+    requested,
+    bids: [],
+    maximumsSet: new Map(),
+    notices: [],
+  }
+  const outcomes = requests.map((request): Outcome<BidAnswer> => {
+    try {
+      return { answer: decideBid(deps, listing, round, ctx, request) }
+    } catch (error) {
+      return { error }
+    }
+  })
+  if (round.bids.length === 0 && round.maximumsSet.size === 0) return outcomes
+
+  const bidAt = ctx.now.getTime()
+  await writeTransaction(
+    db,
+    async (trx) => {
+      if (round.bids.length > 0) {
+        await trx
+          .insertInto('bids')
+          .values(
+            round.bids.map((b) => ({
+              arrangement_id: teachId,
+              parent_id: b.parentId,
+              price: b.price,
+              created_at: bidAt,
+              request_id: b.requestId,
+            })),
+          )
+          .execute()
+      }
+      await saveMaximums(trx, teachId, round.maximumsSet, bidAt)
+      await notify(trx, bidAt, ...round.notices)
+      // Last, so the listing's row stays locked only until the commit.
+      const moved = await trx
+        .updateTable('teaching_arrangements')
+        .set((eb) => ({
+          bid_round: eb('bid_round', '+', 1),
+          ...(round.price === listing.latest_price ? {} : { latest_price: round.price }),
+          ...(round.close === close ? {} : { close_at: round.close }),
+        }))
+        .where('id', '=', teachId)
+        .where('status', '=', 'UP')
+        .where('bid_round', '=', listing.bid_round)
+        .executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) throw new StaleRound()
+    },
+    { rowLocked: true },
+  )
+  return outcomes
+}
+
+/** Decides one bid of a round against the listing as the bids before it in the round left it. */
+function decideBid(deps: AppDeps, listing: BiddingRow, round: Round, ctx: AuctionContext, request: BidRequest): BidAnswer {
+  const { settings } = deps
+  const { parent, offer, requestId } = request
+  if (listing.tutor_id === parent.id) throw new ApiError('403', '不能对自己的课时出价')
+  const maximumOf = () => round.maximums.get(parent.id)
+  const answer = (latestPrice: number, myPrice: number): BidAnswer => {
+    const myMaxPrice = maximumOf()
+    const highest = round.holderId === parent.id
+    // A maximum the parent's own single bid went past is no longer theirs to show.
+    return myMaxPrice === undefined || myMaxPrice < myPrice
+      ? { latestPrice, myPrice, highest }
+      : { latestPrice, myPrice, highest, myMaxPrice }
+  }
+  const holds = round.holderId === parent.id
+  const price = round.price
+
+  // A bid sent again (a network proxy's retry, a second tap) is answered as the bid it was.
+  if (requestId !== undefined) {
+    const repeated = round.requested.get(requestKey(parent.id, requestId))
+    if (repeated && repeated.arrangement_id !== listing.id) throw new ApiError('409', '出价请求重复')
+    if (repeated) return answer(repeated.price, repeated.price)
+  }
+  // Without an id, the same price or maximum of the holder is that request again; a maximum set
+  // again must not move its time either, which decides ties.
+  const sameAgain = requestId === undefined ? offer.price === price : false
+  if (holds && price !== null && (sameAgain || (offer.maxPrice !== undefined && offer.maxPrice === maximumOf()))) {
+    return answer(price, price)
+  }
+  if (effectiveStatus(listing, ctx) !== 'AUCTION') throw new ApiError('409', '当前不在竞拍时间')
+  if (!round.paid.has(parent.id)) throw new ApiError('409', '请先缴纳保证金')
+
+  const holderId = round.holderId
+  const holder =
+    holderId === null
+      ? undefined
+      : { parentId: holderId, maxPrice: round.maximums.get(holderId) ?? null, depositPaid: round.paid.has(holderId) }
+  const plan = planBid({ ...listing, latest_price: price, holder }, parent.id, offer, settings.bidMaxRaiseSteps)
+
+  if (offer.maxPrice !== undefined) {
+    round.maximums.set(parent.id, offer.maxPrice)
+    round.maximumsSet.set(parent.id, offer.maxPrice)
+  }
+  const last = plan.bids.at(-1)
+  if (!last) return answer(price ?? listing.base_price, price ?? listing.base_price)
+  let ownRequest = requestId ?? null
+  for (const planned of plan.bids) {
+    const own = planned.parentId === parent.id
+    round.bids.push({ ...planned, requestId: own ? ownRequest : null })
+    if (own && ownRequest !== null) {
+      round.requested.set(requestKey(parent.id, ownRequest), { price: planned.price, arrangement_id: listing.id })
+      ownRequest = null
+    }
+  }
+  round.price = last.price
+  round.holderId = last.parentId
+  round.close = closeAfterBid(round.close, ctx.now.getTime(), settings)
+  if (plan.passed) {
+    const { parentId, maxPrice } = plan.passed
+    round.notices.push({ kind: 'OUTBID', userId: parentId, arrangementId: listing.id, price: last.price, maxPrice: maxPrice ?? undefined })
+  }
+  // The bidder's record comes first when a maximum answers it, last when theirs wins.
+  const mine = plan.bids.filter((planned) => planned.parentId === parent.id).at(-1)
+  return answer(last.price, mine?.price ?? last.price)
 }

@@ -5,7 +5,8 @@ import type { MessageKind } from '../db/activityTables.js'
 import type { DB } from '../db/schema.js'
 
 export type Notice =
-  | { kind: 'OUTBID'; userId: number; arrangementId: number; price: number }
+  /** `maxPrice`: the maximum of the one told, when a maximum was bidding for them. */
+  | { kind: 'OUTBID'; userId: number; arrangementId: number; price: number; maxPrice?: number }
   | { kind: 'AUCTION_WON'; userId: number; arrangementId: number; orderId: number; price: number }
   | { kind: 'ORDER_PAID'; userId: number; arrangementId: number; orderId: number }
   | { kind: 'DEPOSIT_REFUNDED'; userId: number; arrangementId: number; amount: number }
@@ -35,7 +36,9 @@ function yuan(fen: number): string {
 export function messageText(notice: Notice): string {
   switch (notice.kind) {
     case 'OUTBID':
-      return `您的出价已被超过，当前价格￥${notice.price}/课时`
+      return notice.maxPrice === undefined
+        ? `您的出价已被超过，当前价格￥${notice.price}/课时`
+        : `您设置的最高价￥${notice.maxPrice}/课时已被超过，当前价格￥${notice.price}/课时`
     case 'AUCTION_WON':
       return `竞拍成功，成交价￥${notice.price}/课时，请在24小时内支付订单`
     case 'ORDER_PAID':

@@ -274,7 +274,7 @@ describe('biddingPage', () => {
       expect(bidBox()).toBe('50')
       await page.get('.van-stepper__plus').trigger('click')
       expect(bidBox()).toBe('55')
-      vi.mocked(bidPrice).mockResolvedValue(ok({ latestPrice: 55 }))
+      vi.mocked(bidPrice).mockResolvedValue(ok({ latestPrice: 55, myPrice: 55, highest: true }))
       vi.mocked(getClassDetail).mockResolvedValue(ok(detail({ havePayBondOrder: true, bondPaid: true, latestPrice: 55 })))
       vi.mocked(getBidRecords).mockResolvedValue(page1(bidsOf(55)))
 

@@ -18,6 +18,7 @@ import * as m015 from './015_order_lifecycle.js'
 import * as m016 from './016_bid_request_ids.js'
 import * as m017 from './017_relisted_from.js'
 import * as m018 from './018_unit_price.js'
+import * as m019 from './019_proxy_bids.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '016_bid_request_ids': m016,
   '017_relisted_from': m017,
   '018_unit_price': m018,
+  '019_proxy_bids': m019,
 }
 
 /** The table in which the migrator records what it applied (Kysely's default). */
