@@ -16,6 +16,7 @@ import * as m014 from './014_money.js'
 import * as m015 from './015_order_lifecycle.js'
 import * as m016 from './016_bid_request_ids.js'
 import * as m017 from './017_relisted_from.js'
+import * as m020 from './020_reputation.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_order_lifecycle': m015,
   '016_bid_request_ids': m016,
   '017_relisted_from': m017,
+  '020_reputation': m020,
 }
