@@ -28,6 +28,9 @@ export const MESSAGE_KINDS = [
   'ORDER_COMPLETED',
   'ORDER_ENDED',
   'ORDER_LAPSED',
+  'ORDER_REVIEWED',
+  'DISPUTE_OPENED',
+  'DISPUTE_DECIDED',
 ] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
 

@@ -13,6 +13,7 @@ import { payoutOverview } from '../services/payouts.js'
 import { driveAll } from '../services/money/reconciler.js'
 import { runSettlement, SETTLEMENT_INTERVAL_MS } from '../services/settlement.js'
 import orderLifecycleRoutes, { PayoutAccountSchema, PayoutRecordSchema } from './orderLifecycle.js'
+import { OrderMarksSchema } from './reputationSchemas.js'
 
 const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const IdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
@@ -32,6 +33,7 @@ export const ClassOrderSchema = Type.Object({
   teachHour: Type.Integer(),
   amount: Type.Integer(),
   collegeInfo: CollegeInfoSchema,
+  ...OrderMarksSchema.properties,
 })
 
 export const ClassOrderDetailSchema = Type.Object({
@@ -80,6 +82,7 @@ export const TutorOrderSchema = Type.Object({
   amount: Type.Integer(),
   address: Type.String(),
   withdrawn: Type.Union([Type.Boolean(), Type.Null()]),
+  ...OrderMarksSchema.properties,
 })
 
 export const PayoutOverviewSchema = Type.Object({
@@ -104,7 +107,15 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: parentOnly,
     },
     async (request) =>
-      ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query, request.query.status as OrderStatus | undefined)),
+      ok(
+        await listBuyerOrders(
+          app.deps.db,
+          currentUser(request),
+          request.query,
+          request.query.status as OrderStatus | undefined,
+          app.deps.clock.now().getTime(),
+        ),
+      ),
   )
 
   app.get(
@@ -135,13 +146,17 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } },
       preHandler: tutorOnly,
     },
-    async (request) => ok(await listTutorOrders(app.deps.db, currentUser(request), request.query, chinaDateOf(app.deps.clock.now()))),
+    async (request) => {
+      const now = app.deps.clock.now()
+      return ok(await listTutorOrders(app.deps.db, currentUser(request), request.query, chinaDateOf(now), now.getTime()))
+    },
   )
 
   app.post(
     '/order/teaching/arrangement/:id',
     { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(ClassOrderDetailSchema) } }, preHandler: parentOnly },
-    async (request) => ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id))),
+    async (request) =>
+      ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id), app.deps.clock.now().getTime())),
   )
 
   app.get(

@@ -18,6 +18,7 @@ import classOrderRoutes from './classOrder.js'
 import orderRoutes from './order.js'
 import paymentRoutes from './payment.js'
 import regionRoutes from './region.js'
+import reputationRoutes from './reputation.js'
 import searchRoutes from './search.js'
 import studentRoutes from './student.js'
 import teachingRoutes from './teaching.js'
@@ -34,6 +35,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adRoutes,
   searchRoutes,
   teachingRoutes,
+  reputationRoutes,
   classHourRoutes,
   orderRoutes,
   bidRoutes,

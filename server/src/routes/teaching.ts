@@ -9,6 +9,8 @@ import { AreaNodeSchema, CollegeDetailInfoSchema, SuccessSchema } from '../lib/s
 import { ClassTakerRecordSchema } from './student.js'
 import { recordView } from '../repositories/activity.js'
 import { auctionContext, findListingDetail, listFeed } from '../repositories/listings.js'
+import { latestReviews } from '../services/reputation/reviews.js'
+import { ListingReviewsSchema } from './reputationSchemas.js'
 
 export const ListingIdParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$' }) })
 
@@ -66,6 +68,7 @@ export const ListingDetailSchema = Type.Object({
     biddingTypeInfo: Type.Object({ name: BiddingTypeSchema, value: Type.String() }),
     bidScheduleBaseInfo: Type.Object({ startTime: Type.Integer(), endTime: Type.Integer() }),
   }),
+  ...ListingReviewsSchema.properties,
 })
 
 const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -91,7 +94,8 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       )
       if (!detail) throw new ApiError('404', '课时不存在')
       if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
-      return ok(detail)
+      const tutorId = detail.collegeInfo.id
+      return ok({ ...detail, collegeId: tutorId, ...(await latestReviews(db, tutorId)) })
     },
   )
 }

@@ -7,11 +7,12 @@ import { ApiError } from '../lib/envelope.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import { parentAmounts } from '../lib/serviceFee.js'
 import { GENDER_LABELS } from '../repositories/classTakers.js'
+import { NO_MARKS, orderMarks, type OrderMarks } from './reputation/orderMarks.js'
 
 /** The payment content never offers fewer hours than this. */
 export const MIN_ORDER_HOURS = 10
 
-export interface ClassOrderRecord {
+export interface ClassOrderRecord extends OrderMarks {
   id: number
   /** Eight-digit order number, the same the tutor sees. */
   orderNo: string
@@ -67,8 +68,9 @@ function orderQuery(db: Database) {
 
 type OrderJoinRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
 
-function toRecord(row: OrderJoinRow): ClassOrderRecord {
+function toRecord(row: OrderJoinRow, marks: OrderMarks = NO_MARKS): ClassOrderRecord {
   return {
+    ...marks,
     id: row.id,
     orderNo: orderNumber(row.id),
     arrangementId: row.arrangement_id,
@@ -95,7 +97,8 @@ export async function listBuyerOrders(
   db: Database,
   buyer: AuthUser,
   page: PageQuery,
-  status?: OrderStatus,
+  status: OrderStatus | undefined,
+  now: number,
 ): Promise<PageResult<ClassOrderRecord>> {
   let count = db
     .selectFrom('class_orders')
@@ -113,7 +116,12 @@ export async function listBuyerOrders(
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  return pageResult(records.map(toRecord), Number(total), page)
+  const marks = await orderMarks(db, records, 'PARENT', now)
+  return pageResult(
+    records.map((row) => toRecord(row, marks.get(row.id))),
+    Number(total),
+    page,
+  )
 }
 
 /** An order of the caller's own; anyone else's is as good as missing. */
@@ -138,8 +146,9 @@ export async function findPartyOrder(db: Database, user: AuthUser, orderId: numb
   return { ...row, side: row.buyer_id === user.id ? 'PARENT' : 'TUTOR' }
 }
 
-export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number): Promise<ClassOrderDetail> {
+export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number, now: number): Promise<ClassOrderDetail> {
   const row = await ownOrderRow(db, buyer, orderId)
+  const marks = await orderMarks(db, [row], 'PARENT', now)
   const paid = await db
     .selectFrom('payments')
     .select(['trade_no', 'updated_at'])
@@ -148,7 +157,7 @@ export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderI
     .where('state', '=', 'PAID')
     .executeTakeFirst()
   return {
-    ...toRecord(row),
+    ...toRecord(row, marks.get(row.id)),
     startTime: row.start_date ?? '',
     endTime: row.end_date ?? '',
     dayStartTime: row.day_start_time ?? '',
@@ -201,7 +210,7 @@ export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: n
   return { orderId, teachHour, ...parentAmounts(row.amount, teachHour) }
 }
 
-export interface TutorOrderRecord {
+export interface TutorOrderRecord extends OrderMarks {
   id: number
   /** Eight-digit order number. */
   orderNo: string
@@ -237,6 +246,7 @@ export async function listTutorOrders(
   tutor: AuthUser,
   page: PageQuery,
   today: string,
+  now: number,
 ): Promise<PageResult<TutorOrderRecord>> {
   const sold = [ORDER_STATUS.PAID, ORDER_STATUS.DONE]
   const { total } = await db
@@ -254,10 +264,12 @@ export async function listTutorOrders(
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
+  const marks = await orderMarks(db, rows, 'TUTOR', now)
   const records = rows.map((row): TutorOrderRecord => {
     // Nothing marks a paid order done when its period is over, so its last day decides too.
     const ended = row.status === ORDER_STATUS.DONE || (row.end_date !== null && row.end_date < today)
     return {
+      ...(marks.get(row.id) ?? NO_MARKS),
       id: row.id,
       orderNo: orderNumber(row.id),
       arrangementId: row.arrangement_id,

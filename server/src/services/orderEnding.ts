@@ -15,6 +15,8 @@ import { account, orderEndLines, postEntry } from './money/ledger.js'
 import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
+import { assertNoOpenDispute, hasOpenDispute } from './reputation/disputeGuard.js'
+import { recomputeWeight } from './reputation/weightScore.js'
 
 export interface EndingOrder {
   id: number
@@ -98,6 +100,8 @@ export async function closeOrder(
       { kind: 'ORDER_ENDED', userId: order.buyer_id, ...about, by: end, side: 'PARENT', amountFen: split.refundFen },
       { kind: 'ORDER_ENDED', userId: order.tutor_id, ...about, by: end, side: 'TUTOR', amountFen: split.tutorFen },
     )
+  // An end for the tutor's own reasons costs weight points.
+  if (end === 'TUTOR') await recomputeWeight(trx, order.tutor_id, now)
   return intents
 }
 
@@ -132,6 +136,7 @@ function quoteOf(row: PartyOrderRow, side: OrderSide, hoursTaken: number): EndQu
 export async function quoteEnd(db: Database, user: AuthUser, orderId: number): Promise<EndQuote> {
   const row = await findPartyOrder(db, user, orderId)
   assertRunning(row)
+  await assertNoOpenDispute(db, orderId)
   return quoteOf(row, row.side, (await lessonHours(db, orderId)).confirmed)
 }
 
@@ -141,6 +146,7 @@ export async function endOrder(deps: AppDeps, user: AuthUser, orderId: number): 
   const { quote, intents } = await writeTransaction(deps.db, async (trx) => {
     const row = await findPartyOrder(trx, user, orderId)
     assertRunning(row)
+    await assertNoOpenDispute(trx, orderId)
     const hours = await lessonHours(trx, orderId)
     // A lesson still waiting would be settled by whoever ends first: it is confirmed or left to confirm itself first.
     if (hours.recorded > 0) throw new ApiError('409', '有待确认的上课记录，请确认后再结束订单')
@@ -168,6 +174,7 @@ export async function finishOrder(deps: AppDeps, parent: AuthUser, orderId: numb
     const row = await findPartyOrder(trx, parent, orderId)
     if (row.side !== 'PARENT') throw new ApiError('404', '订单不存在')
     assertRunning(row)
+    await assertNoOpenDispute(trx, orderId)
     await trx
       .updateTable('lessons')
       .set({ state: 'CONFIRMED', confirmed_at: now })
@@ -195,7 +202,7 @@ export async function completeIfTaken(trx: Transaction<DB>, now: number, orderId
     .where('co.id', '=', orderId)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()
-  if (!order) return false
+  if (!order || (await hasOpenDispute(trx, orderId))) return false
   const { confirmed } = await lessonHours(trx, orderId)
   if (confirmed < order.teach_hour) return false
   await closeOrder(trx, now, order, 'COMPLETED', order.teach_hour)
