@@ -4,6 +4,8 @@
 // reference tables start with the sample, once; from then on they are the operator's.
 import type { Kysely } from 'kysely'
 import { SAMPLE_COMPETITIONS, SAMPLE_LINES, SAMPLE_POPULARITY, SAMPLE_RANKINGS } from '../../services/reputation/referenceSample.js'
+import { recomputeAllWeights, weightAfterCredentialReview } from '../../services/reputation/weightScore.js'
+import type { DB } from '../schema.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -91,6 +93,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .insertInto('recognised_competitions')
     .values(SAMPLE_COMPETITIONS.map((name) => ({ name })))
     .execute()
+
+  // Tutors approved before the score was computed: their exam's province and year from the
+  // approvals, in the order they were made, then every score by the rule.
+  const typed = db as Kysely<DB>
+  const approvals = await typed
+    .selectFrom('credential_submissions')
+    .select(['user_id', 'kind', 'details'])
+    .where('state', '=', 'APPROVED')
+    .where('kind', 'in', ['BASIC', 'SCORE'])
+    .orderBy('reviewed_at')
+    .orderBy('id')
+    .execute()
+  const now = Date.now()
+  for (const a of approvals) await weightAfterCredentialReview(typed, a.user_id, a, now)
+  await recomputeAllWeights(typed, now)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
