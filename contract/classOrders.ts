@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { EnumRecordSchema } from './fields.js'
 import { PageQuerySchema } from './paging.js'
+import { OrderMarksSchema } from './reviews.js'
 
 /** The tutor whose hours were bought. */
 const CollegeInfoSchema = Type.Union([
@@ -22,6 +23,7 @@ export const ClassOrderSchema = Type.Object({
   /** Price per class hour, whole yuan. */
   amount: Type.Integer(),
   collegeInfo: CollegeInfoSchema,
+  ...OrderMarksSchema.properties,
 })
 
 /** The class-taker copied onto an order when it was made. */
@@ -76,6 +78,7 @@ export const TutorOrderSchema = Type.Object({
   address: Type.String(),
   /** false while the classes run; null once ended, when no record says whether it was paid out. */
   withdrawn: Type.Union([Type.Boolean(), Type.Null()]),
+  ...OrderMarksSchema.properties,
 })
 
 export const BuyerOrderQuerySchema = Type.Object({

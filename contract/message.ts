@@ -13,6 +13,9 @@ export const MESSAGE_KINDS = [
   'ORDER_COMPLETED',
   'ORDER_ENDED',
   'ORDER_LAPSED',
+  'ORDER_REVIEWED',
+  'DISPUTE_OPENED',
+  'DISPUTE_DECIDED',
 ] as const
 
 export const MessageSchema = Type.Object({

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { AreaNodeSchema, EnumRecordSchema, ID_TEXT_PATTERN } from './fields.js'
 import { ClassTakerRecordSchema } from './classTakers.js'
+import { ListingReviewsSchema } from './reviews.js'
 import { CollegeDetailInfoSchema } from './user.js'
 
 // AUCTION is never stored: an UP listing shows as AUCTION while its auction window is open.
@@ -79,6 +80,7 @@ export const ListingDetailSchema = Type.Object({
   // The detail nests them one level deeper, with the awards.
   collegeInfo: Type.Object({ id: Type.Integer(), collegeDetailInfo: Type.Union([CollegeDetailInfoSchema, Type.Null()]) }),
   teachingBiddingRule: BiddingRuleSchema,
+  ...ListingReviewsSchema.properties,
 })
 
 export type ListingStatus = Static<typeof ListingStatusSchema>

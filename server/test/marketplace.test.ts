@@ -54,6 +54,9 @@ describe('GET /api/teaching/arrangement/:id', () => {
       bidderInfo: { name: expect.stringMatching(/^用\*+$/), phone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) },
       classTaker: null,
       bondPaid: false,
+      collegeId: tutor.id,
+      reviewCount: 0,
+      latestReviews: [],
       collegeInfo: {
         id: tutor.id,
         collegeDetailInfo: { ...tutorRecords, awardItemList: [{ remark: '数学竞赛一等奖' }, { remark: '优秀学生' }] },

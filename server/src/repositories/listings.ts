@@ -13,9 +13,12 @@ import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/
 import type { CollegeDetailInfo } from './users.js'
 import { firstClassTakerWithin } from './classTakers.js'
 import { maskPersonName, maskPhone, maskRealName, tutorNameFor } from '../lib/masking.js'
-import type { FeedListing, ListingDetail } from '../../../contract/teaching.js'
+import type { ListingReviews } from '../../../contract/reviews.js'
+import type { FeedListing, ListingDetail as WireListingDetail } from '../../../contract/teaching.js'
 
-export type { FeedListing, ListingDetail }
+export type { FeedListing }
+/** The detail as read here; the route adds its tutor's reviews. */
+export type ListingDetail = Omit<WireListingDetail, keyof ListingReviews>
 
 /** What a feed record is made of, selected from `teaching_arrangements as ta` left-joined with `tutor_profiles as tp`. */
 export const FEED_COLUMNS = [

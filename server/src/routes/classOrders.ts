@@ -24,7 +24,15 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: parentOnly,
     },
     async (request) =>
-      ok(await listBuyerOrders(app.deps.db, currentUser(request), request.query, request.query.status as OrderStatus | undefined)),
+      ok(
+        await listBuyerOrders(
+          app.deps.db,
+          currentUser(request),
+          request.query,
+          request.query.status as OrderStatus | undefined,
+          app.deps.clock.now().getTime(),
+        ),
+      ),
   )
 
   app.get(
@@ -33,13 +41,17 @@ const classOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(TutorOrderSchema)) } },
       preHandler: tutorOnly,
     },
-    async (request) => ok(await listTutorOrders(app.deps.db, currentUser(request), request.query, chinaDateOf(app.deps.clock.now()))),
+    async (request) => {
+      const now = app.deps.clock.now()
+      return ok(await listTutorOrders(app.deps.db, currentUser(request), request.query, chinaDateOf(now), now.getTime()))
+    },
   )
 
   app.post(
     '/order/teaching/arrangement/:id',
     { schema: { params: IdParamsSchema, response: { 200: SuccessSchema(ClassOrderDetailSchema) } }, preHandler: parentOnly },
-    async (request) => ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id))),
+    async (request) =>
+      ok(await findBuyerOrderDetail(app.deps.db, currentUser(request), Number(request.params.id), app.deps.clock.now().getTime())),
   )
 
   // Auctions that closed while the server was down settle at start; later ones on the timer.

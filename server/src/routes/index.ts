@@ -20,6 +20,7 @@ import messageRoutes from './message.js'
 import orderLifecycleRoutes from './orderLifecycle.js'
 import paymentRoutes from './payments.js'
 import regionRoutes from './region.js'
+import reputationRoutes from './reputation.js'
 import searchRoutes from './search.js'
 import teachingRoutes from './teaching.js'
 import uploadRoutes from './upload.js'
@@ -36,6 +37,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adRoutes,
   searchRoutes,
   teachingRoutes,
+  reputationRoutes,
   classHourRoutes,
   depositRoutes,
   bidRoutes,

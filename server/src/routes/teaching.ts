@@ -9,6 +9,7 @@ import { auctionContext } from '../services/auctionState.js'
 import { SuccessSchema } from '../../../contract/envelope.js'
 import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 import { FeedListingSchema, ListingDetailSchema, ListingIdParamsSchema } from '../../../contract/teaching.js'
+import { latestReviews } from '../services/reputation/reviews.js'
 
 const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app.deps
@@ -32,10 +33,10 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings.bidMaxRaiseSteps,
       )
       if (!detail) throw new ApiError('404', '课时不存在')
-      if (viewer.role !== 'PARENT') return ok(detail)
-      await recordView(db, viewer.id, detail.id, clock.now().getTime())
-      const myMaxPrice = await ownMaximum(db, detail.id, viewer.id)
-      return ok(myMaxPrice === undefined ? detail : Object.assign(detail, { myMaxPrice }))
+      if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
+      const tutorId = detail.collegeInfo.id
+      const myMaxPrice = viewer.role === 'PARENT' ? await ownMaximum(db, detail.id, viewer.id) : undefined
+      return ok({ ...detail, collegeId: tutorId, ...(await latestReviews(db, tutorId)), ...(myMaxPrice === undefined ? {} : { myMaxPrice }) })
     },
   )
 }

@@ -12,6 +12,7 @@ import { seedClassOrders } from './classOrders.js'
 import { seedClassTakers } from './classTakers.js'
 import { DEMO_BIDDER, DEMO_TUTORS, seedMarketplace } from './marketplace.js'
 import { seedMoney } from './money.js'
+import { seedReputation } from './reputation.js'
 import { SEARCH_DEMO_TUTORS, seedSearchTutors } from './search.js'
 import type { DemoSeeder, SeedContext } from './seeder.js'
 import { seedVerification } from './verification.js'
@@ -33,8 +34,10 @@ export const demoSeeders: DemoSeeder[] = [
   seedSearchTutors,
   seedCharity,
   seedActivity,
-  // Last: it books the money of everything above.
+  // It books the money of everything above.
   seedMoney,
+  // Last: the weight scores, computed from everything above.
+  seedReputation,
 ]
 
 /** Every account of the demo data set, as the start banner lists them; a seeder adding accounts adds them here. */

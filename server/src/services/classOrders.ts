@@ -7,6 +7,8 @@ import { ApiError } from '../lib/envelope.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
 import { parentAmounts } from '../lib/serviceFee.js'
 import { GENDER_LABELS } from '../repositories/classTakers.js'
+import { orderNumber, orderQuery, type OrderJoinRow } from '../repositories/classOrders.js'
+import { NO_MARKS, orderMarks, type OrderMarks } from './reputation/orderMarks.js'
 import type { ClassOrder, ClassOrderDetail, TutorOrder } from '../../../contract/classOrders.js'
 import type { OrderPayable } from '../../../contract/payments.js'
 
@@ -17,34 +19,9 @@ export const MIN_ORDER_HOURS = 10
 
 export type ClassOrderRecord = ClassOrder
 
-function orderQuery(db: Database) {
-  return db
-    .selectFrom('class_orders as co')
-    .innerJoin('teaching_arrangements as ta', 'ta.id', 'co.arrangement_id')
-    .leftJoin('tutor_profiles as tp', 'tp.user_id', 'ta.tutor_id')
-    .selectAll('co')
-    .select([
-      'ta.tutor_id',
-      'ta.start_date',
-      'ta.end_date',
-      'ta.day_start_time',
-      'ta.day_end_time',
-      'ta.holiday_start_time',
-      'ta.holiday_end_time',
-      'ta.min_teach_hour',
-      'ta.max_teach_hour',
-      'tp.real_name',
-      'tp.university',
-      'tp.major',
-      'tp.grade',
-      'tp.weight_score',
-    ])
-}
-
-type OrderJoinRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
-
-function toRecord(row: OrderJoinRow): ClassOrderRecord {
+function toRecord(row: OrderJoinRow, marks: OrderMarks = NO_MARKS): ClassOrderRecord {
   return {
+    ...marks,
     id: row.id,
     orderNo: orderNumber(row.id),
     arrangementId: row.arrangement_id,
@@ -71,7 +48,8 @@ export async function listBuyerOrders(
   db: Database,
   buyer: AuthUser,
   page: PageQuery,
-  status?: OrderStatus,
+  status: OrderStatus | undefined,
+  now: number,
 ): Promise<PageResult<ClassOrderRecord>> {
   let count = db
     .selectFrom('class_orders')
@@ -89,7 +67,12 @@ export async function listBuyerOrders(
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
-  return pageResult(records.map(toRecord), Number(total), page)
+  const marks = await orderMarks(db, records, 'PARENT', now)
+  return pageResult(
+    records.map((row) => toRecord(row, marks.get(row.id))),
+    Number(total),
+    page,
+  )
 }
 
 /** An order of the caller's own; anyone else's is as good as missing. */
@@ -99,23 +82,9 @@ async function ownOrderRow(db: Database, buyer: AuthUser, orderId: number): Prom
   return row
 }
 
-/** Which side of an order the caller is on. */
-export type OrderSide = 'PARENT' | 'TUTOR'
-
-export type PartyOrderRow = OrderJoinRow & { side: OrderSide }
-
-/** An order the caller bought or teaches; to anyone else it is as good as missing. */
-export async function findPartyOrder(db: Database, user: AuthUser, orderId: number): Promise<PartyOrderRow> {
-  const row = await orderQuery(db)
-    .where('co.id', '=', orderId)
-    .where((eb) => eb.or([eb('co.buyer_id', '=', user.id), eb('ta.tutor_id', '=', user.id)]))
-    .executeTakeFirst()
-  if (!row) throw new ApiError('404', '订单不存在')
-  return { ...row, side: row.buyer_id === user.id ? 'PARENT' : 'TUTOR' }
-}
-
-export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number): Promise<ClassOrderDetail> {
+export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderId: number, now: number): Promise<ClassOrderDetail> {
   const row = await ownOrderRow(db, buyer, orderId)
+  const marks = await orderMarks(db, [row], 'PARENT', now)
   const paid = await db
     .selectFrom('payments')
     .select(['trade_no', 'updated_at'])
@@ -124,7 +93,7 @@ export async function findBuyerOrderDetail(db: Database, buyer: AuthUser, orderI
     .where('state', '=', 'PAID')
     .executeTakeFirst()
   return {
-    ...toRecord(row),
+    ...toRecord(row, marks.get(row.id)),
     startTime: row.start_date ?? '',
     endTime: row.end_date ?? '',
     dayStartTime: row.day_start_time ?? '',
@@ -171,16 +140,13 @@ export async function quoteOrderHours(deps: AppDeps, buyer: AuthUser, orderId: n
 
 export type TutorOrderRecord = TutorOrder
 
-export function orderNumber(id: number): string {
-  return String(10_000_000 + id)
-}
-
 /** Paid orders of the tutor's own listings, newest first: the classes the tutor has sold. `today` is China's date. */
 export async function listTutorOrders(
   db: Database,
   tutor: AuthUser,
   page: PageQuery,
   today: string,
+  now: number,
 ): Promise<PageResult<TutorOrderRecord>> {
   const sold = [ORDER_STATUS.PAID, ORDER_STATUS.DONE]
   const { total } = await db
@@ -198,10 +164,12 @@ export async function listTutorOrders(
     .limit(page.pageSize)
     .offset(pageOffset(page))
     .execute()
+  const marks = await orderMarks(db, rows, 'TUTOR', now)
   const records = rows.map((row): TutorOrderRecord => {
     // Nothing marks a paid order done when its period is over, so its last day decides too.
     const ended = row.status === ORDER_STATUS.DONE || (row.end_date !== null && row.end_date < today)
     return {
+      ...(marks.get(row.id) ?? NO_MARKS),
       id: row.id,
       orderNo: orderNumber(row.id),
       arrangementId: row.arrangement_id,

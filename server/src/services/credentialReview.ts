@@ -7,6 +7,7 @@ import type { CredentialKind } from '../db/verificationTables.js'
 import type { AwardDetails, BasicDetails, ScoreDetails } from '../repositories/credentials.js'
 import { findUserByPhone } from '../repositories/users.js'
 import { reopenIdentity } from '../repositories/verifications.js'
+import { weightAfterCredentialReview } from './reputation/weightScore.js'
 
 export interface WaitingSubmission {
   id: number
@@ -82,6 +83,8 @@ export async function reviewSubmission(
       .where('id', '=', id)
       .execute()
     if (decision === 'APPROVED') await applyToProfile(trx, row.user_id, row.kind, row.details)
+    // The weight score follows every decision.
+    await weightAfterCredentialReview(trx, row.user_id, decision === 'APPROVED' ? row : undefined, at)
   })
 }
 

@@ -7,12 +7,13 @@ import { writeTransaction } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { chinaDateOf, dayNumber } from '../lib/calendarDates.js'
 import { ApiError } from '../lib/envelope.js'
-import { findPartyOrder } from './classOrders.js'
+import { findPartyOrder } from '../repositories/classOrders.js'
 import { notify } from './messages.js'
 import { completeIfTaken, lessonHours } from './orderEnding.js'
 import type { Lesson, LessonList } from '../../../contract/orderLifecycle.js'
 
 export type { LessonList }
+import { assertNoOpenDispute, hasOpenDispute } from './reputation/disputeGuard.js'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -55,6 +56,7 @@ export async function recordLesson(
     const order = await findPartyOrder(trx, tutor, input.orderId)
     if (order.side !== 'TUTOR') throw new ApiError('404', '订单不存在')
     if (order.status !== ORDER_STATUS.PAID) throw new ApiError('409', order.status === ORDER_STATUS.DONE ? '订单已结束' : '订单未支付')
+    await assertNoOpenDispute(trx, order.id)
     if (dayNumber(input.date) === undefined) throw new ApiError('400', '上课日期无效')
     if ((order.start_date !== null && input.date < order.start_date) || (order.end_date !== null && input.date > order.end_date))
       throw new ApiError('400', `上课日期须在授课时间${order.start_date ?? ''}至${order.end_date ?? ''}之内`)
@@ -115,6 +117,7 @@ export async function confirmLesson(deps: AppDeps, parent: AuthUser, lessonId: n
       .where('co.buyer_id', '=', parent.id)
       .executeTakeFirst()
     if (!lesson) throw new ApiError('404', '上课记录不存在')
+    await assertNoOpenDispute(trx, lesson.order_id)
     const row = await trx
       .updateTable('lessons')
       .set({ state: 'CONFIRMED', confirmed_at: now })
@@ -131,16 +134,28 @@ export async function confirmLesson(deps: AppDeps, parent: AuthUser, lessonId: n
 /** Confirms every lesson left waiting past LESSON_AUTO_CONFIRM_HOURS; the orders it completed. */
 export async function autoConfirmLessons(deps: AppDeps): Promise<number[]> {
   const now = deps.clock.now().getTime()
+  // Only running orders without an open dispute: an ended order's waiting lessons no longer count.
   const due = await deps.db
-    .selectFrom('lessons')
-    .select('order_id')
+    .selectFrom('lessons as l')
+    .innerJoin('class_orders as co', 'co.id', 'l.order_id')
+    .select('l.order_id')
     .distinct()
-    .where('state', '=', 'RECORDED')
-    .where('recorded_at', '<=', now - autoConfirmMs(deps))
+    .where('l.state', '=', 'RECORDED')
+    .where('l.recorded_at', '<=', now - autoConfirmMs(deps))
+    .where('co.status', '=', ORDER_STATUS.PAID)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('order_disputes as d').select('d.id').whereRef('d.order_id', '=', 'l.order_id').where('d.state', '=', 'OPEN'),
+        ),
+      ),
+    )
     .execute()
   const completed: number[] = []
   for (const { order_id: orderId } of due) {
     const done = await writeTransaction(deps.db, async (trx) => {
+      // A dispute opened since the list was read holds the lessons too.
+      if (await hasOpenDispute(trx, orderId)) return false
       await trx
         .updateTable('lessons')
         .set({ state: 'CONFIRMED', confirmed_at: now })

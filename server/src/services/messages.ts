@@ -2,6 +2,7 @@
 // with the transaction that makes the event, so the message exists exactly when the event does.
 import type { Transaction } from 'kysely'
 import type { MessageKind } from '../db/activityTables.js'
+import type { ReviewGrade } from '../db/reputationTables.js'
 import type { DB } from '../db/schema.js'
 
 export type Notice =
@@ -26,6 +27,14 @@ export type Notice =
     }
   /** To the tutor: `arrangementId` is the new listing holding the hours again; `amount` the deposit credited, whole yuan. */
   | { kind: 'ORDER_LAPSED'; userId: number; arrangementId: number; orderId: number; amount: number }
+  /** To the tutor, when the parent first reviews the order. */
+  | { kind: 'ORDER_REVIEWED'; userId: number; arrangementId: number; orderId: number; grade: ReviewGrade }
+  /** To both sides; `byOther` when the one told is not the side that opened it. */
+  | { kind: 'DISPUTE_OPENED'; userId: number; arrangementId: number; orderId: number; byOther: boolean }
+  /** To both sides; `won` when the decision is for the one told. */
+  | { kind: 'DISPUTE_DECIDED'; userId: number; arrangementId: number; orderId: number; won: boolean; note: string }
+
+export const REVIEW_GRADE_TEXT: Record<ReviewGrade, string> = { GOOD: '好评', MIDDLING: '中评', BAD: '差评' }
 
 /** Fen as yuan with two decimals: 24375 → "243.75". */
 function yuan(fen: number): string {
@@ -59,6 +68,12 @@ export function messageText(notice: Notice): string {
       }`
     case 'ORDER_LAPSED':
       return `家长未在规定时间内付款，订单已取消，保证金￥${notice.amount}已计入您的收入，课时已退回“上架课时”（未上架）`
+    case 'ORDER_REVIEWED':
+      return `家长对您的课时订单作出了${REVIEW_GRADE_TEXT[notice.grade]}`
+    case 'DISPUTE_OPENED':
+      return `${notice.byOther ? '对方就您的课时订单提出了纠纷' : '您的纠纷已提交'}，纠纷处理中，订单暂停上课确认与结束，款项暂不变动`
+    case 'DISPUTE_DECIDED':
+      return `纠纷已处理：平台判定${notice.won ? '支持您的诉求' : '不支持您的诉求'}，订单已按规则结束${notice.note ? `。处理说明：${notice.note}` : ''}`
   }
 }
 

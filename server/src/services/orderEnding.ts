@@ -10,13 +10,15 @@ import type { ArrangementRow } from '../db/marketplaceTables.js'
 import type { DB } from '../db/schema.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
-import { findPartyOrder, type OrderSide, type PartyOrderRow } from './classOrders.js'
+import { findPartyOrder, type OrderSide, type PartyOrderRow } from '../repositories/classOrders.js'
 import { notify } from './messages.js'
 import { account, orderEndLines, postEntry } from './money/ledger.js'
 import { orderSplit, type OrderSplit } from './money/orderSplit.js'
 import { driveAll } from './money/reconciler.js'
 import { scheduleRefund } from './money/refunds.js'
 import type { FinishedOrder } from '../../../contract/orderLifecycle.js'
+import { assertNoOpenDispute, hasOpenDispute } from './reputation/disputeGuard.js'
+import { recomputeWeight } from './reputation/weightScore.js'
 
 export type EndingOrder = Pick<ClassOrderRow, 'id' | 'arrangement_id' | 'buyer_id' | 'unit_price' | 'teach_hour'> &
   Pick<ArrangementRow, 'tutor_id'>
@@ -93,6 +95,8 @@ export async function closeOrder(
       { kind: 'ORDER_ENDED', userId: order.buyer_id, ...about, by: end, side: 'PARENT', amountFen: split.refundFen },
       { kind: 'ORDER_ENDED', userId: order.tutor_id, ...about, by: end, side: 'TUTOR', amountFen: split.tutorFen },
     )
+  // An end for the tutor's own reasons costs weight points.
+  if (end === 'TUTOR') await recomputeWeight(trx, order.tutor_id, now)
   return intents
 }
 
@@ -135,6 +139,7 @@ function hoursTakenBy(side: OrderSide, hours: { recorded: number; confirmed: num
 export async function quoteEnd(db: Database, user: AuthUser, orderId: number): Promise<EndQuote> {
   const row = await findPartyOrder(db, user, orderId)
   assertRunning(row)
+  await assertNoOpenDispute(db, orderId)
   return quoteOf(row, row.side, hoursTakenBy(row.side, await lessonHours(db, orderId)))
 }
 
@@ -144,6 +149,7 @@ export async function endOrder(deps: AppDeps, user: AuthUser, orderId: number): 
   const { quote, intents } = await writeTransaction(deps.db, async (trx) => {
     const row = await findPartyOrder(trx, user, orderId)
     assertRunning(row)
+    await assertNoOpenDispute(trx, orderId)
     const hours = await lessonHours(trx, orderId)
     // A lesson still waiting would be settled by whoever ends first: the parent's end confirms it;
     // the tutor waits for the parent or for it to confirm itself.
@@ -178,6 +184,7 @@ export async function finishOrder(deps: AppDeps, parent: AuthUser, orderId: numb
     const row = await findPartyOrder(trx, parent, orderId)
     if (row.side !== 'PARENT') throw new ApiError('404', '订单不存在')
     assertRunning(row)
+    await assertNoOpenDispute(trx, orderId)
     await confirmWaitingLessons(trx, now, orderId)
     const { confirmed } = await lessonHours(trx, orderId)
     if (confirmed >= row.teach_hour) await closeOrder(trx, now, endingOrder(row), 'COMPLETED', row.teach_hour)
@@ -200,7 +207,7 @@ export async function completeIfTaken(trx: Transaction<DB>, now: number, orderId
     .where('co.id', '=', orderId)
     .where('co.status', '=', ORDER_STATUS.PAID)
     .executeTakeFirst()
-  if (!order) return false
+  if (!order || (await hasOpenDispute(trx, orderId))) return false
   const { confirmed } = await lessonHours(trx, orderId)
   if (confirmed < order.teach_hour) return false
   await closeOrder(trx, now, order, 'COMPLETED', order.teach_hour)

@@ -6,7 +6,7 @@ import type { Database } from '../db/database.js'
 import type { AuthUser } from '../lib/auth.js'
 import { ApiError } from '../lib/envelope.js'
 import { escapeHtml } from '../lib/html.js'
-import { findPartyOrder, orderNumber } from './classOrders.js'
+import { findPartyOrder, orderNumber } from '../repositories/classOrders.js'
 
 export interface SignInSheet {
   orderNo: string

@@ -37,6 +37,9 @@ const MESSAGE_PAGES: Record<MessageKind, Partial<Record<MessageRole, Page>>> = {
   ORDER_COMPLETED: { PARENT: parentOrder, COLLEGE_STUDENT: tutorOrders },
   ORDER_ENDED: { PARENT: parentOrder, COLLEGE_STUDENT: tutorOrders },
   ORDER_LAPSED: { COLLEGE_STUDENT: tutorListings },
+  ORDER_REVIEWED: { COLLEGE_STUDENT: tutorOrders },
+  DISPUTE_OPENED: { PARENT: parentOrders, COLLEGE_STUDENT: tutorOrders },
+  DISPUTE_DECIDED: { PARENT: parentOrders, COLLEGE_STUDENT: tutorOrders },
 }
 
 /** The page a tap opens for the signed-in `role`; undefined when there is none for it. */

@@ -19,6 +19,7 @@ import * as m016 from './016_bid_request_ids.js'
 import * as m017 from './017_relisted_from.js'
 import * as m018 from './018_unit_price.js'
 import * as m019 from './019_proxy_bids.js'
+import * as m020 from './020_reputation.js'
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '017_relisted_from': m017,
   '018_unit_price': m018,
   '019_proxy_bids': m019,
+  '020_reputation': m020,
 }
 
 /** The table in which the migrator records what it applied (Kysely's default). */
