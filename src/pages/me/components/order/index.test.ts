@@ -66,14 +66,16 @@ describe('order list', () => {
     expect(list.find('[data-test="load-state"]').exists()).toBe(false)
   })
 
-  it('should draw each order with the button of its state and say all is shown', async () => {
+  it('should draw each order with the buttons of its state and say all is shown', async () => {
+    const reviewable = { ...order(3, 2), canReview: true } as ClassOrder
+    vi.mocked(getAllClassOrder).mockResolvedValue(page([order(1, 0), order(2, 1), reviewable, order(4, 3)]))
     const list = await open()
     const cards = list.findAll('[data-test="order"]')
-    expect(cards.map((card) => (card.find('button').exists() ? card.get('button').text() : ''))).toEqual([
-      '去支付',
-      '确认完成服务',
-      '评价',
-      '',
+    expect(cards.map((card) => card.findAll('.order__foot button').map((button) => button.text()))).toEqual([
+      ['去支付'],
+      ['申请纠纷', '确认完成服务'],
+      ['评价'],
+      [],
     ])
     // The order's own number, the one its tutor sees, not its listing's id.
     expect(cards[0].get('[data-test="order-no"]').text()).toBe('订单号：10000001')
