@@ -188,3 +188,33 @@ describe('order list: 确认完成服务', () => {
     expect(getOrderEndQuote).not.toHaveBeenCalled()
   })
 })
+
+describe('order list with a dispute', () => {
+  it('should show "纠纷处理中" and hold back the lessons and "确认完成服务" while the dispute is open', async () => {
+    const disputed = {
+      ...order(2, 1),
+      review: null,
+      canReview: false,
+      dispute: {
+        id: 1,
+        orderId: 2,
+        reason: 'LESSON_NOT_GIVEN',
+        text: '没有按约上课',
+        openedBy: 'PARENT',
+        state: 'OPEN',
+        decidedFor: null,
+        note: null,
+        createdAt: '2027-03-02 10:00',
+      },
+    } as ClassOrder
+    vi.mocked(getAllClassOrder).mockResolvedValue(page([disputed, order(5, 1)]))
+    const list = await open()
+    const [held, free] = list.findAll('[data-test="order"]')
+    expect(held.get('[data-test="dispute-open"]').text()).toBe('纠纷处理中')
+    expect(held.find('[data-test="confirm"]').exists()).toBe(false)
+    expect(held.find('[data-test="lessons"]').exists()).toBe(false)
+    expect(free.find('[data-test="confirm"]').exists()).toBe(true)
+    expect(free.find('[data-test="lessons"]').exists()).toBe(true)
+    expect(free.find('[data-test="open-dispute"]').exists()).toBe(true)
+  })
+})
