@@ -35,6 +35,32 @@ describe('WeightBreakdownSheet', () => {
     expect(sheet.get('[data-test="weight-total"]').text()).toBe('合计116分')
   })
 
+  it('should show every prize of the same kind as a line of its own', async () => {
+    const prize = (detail: string, points: number) => ({ kind: 'HONOUR' as const, label: '获奖加分', detail, points })
+    vi.mocked(getListingWeight).mockResolvedValue({
+      code: '1',
+      data: { collegeId: 42, total: 30, parts: [prize('全国数学奥赛 · 一等奖', 20), prize('全国英语竞赛 · 二等奖', 10)] },
+    })
+    const sheet = open({ listingId: 7 })
+    await flushPromises()
+    expect(sheet.findAll('[data-test="weight-part"]').map((part) => part.text())).toEqual([
+      '获奖加分全国数学奥赛 · 一等奖+20分',
+      '获奖加分全国英语竞赛 · 二等奖+10分',
+    ])
+    // Read again with the prizes the other way round: each line follows its own part.
+    vi.mocked(getListingWeight).mockResolvedValue({
+      code: '1',
+      data: { collegeId: 42, total: 30, parts: [prize('全国英语竞赛 · 二等奖', 10), prize('全国数学奥赛 · 一等奖', 20)] },
+    })
+    await sheet.setProps({ show: false })
+    await sheet.setProps({ show: true })
+    await flushPromises()
+    expect(sheet.findAll('[data-test="weight-part"]').map((part) => part.text())).toEqual([
+      '获奖加分全国英语竞赛 · 二等奖+10分',
+      '获奖加分全国数学奥赛 · 一等奖+20分',
+    ])
+  })
+
   it('should read a tutor’s score when given the tutor instead of a listing', async () => {
     open({ collegeId: 42 })
     await flushPromises()
