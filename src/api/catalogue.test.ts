@@ -3,6 +3,7 @@ import { catalogueSamples } from './catalogueSamples'
 import * as account from './account'
 import * as market from './market'
 import * as personal from './personal'
+import * as reputation from './reputation'
 
 interface Sent {
   method: string
@@ -52,7 +53,7 @@ const FILE_OPERATIONS = ['uploadPicture', 'getUploadedPicture', 'getSignInSheet'
 
 describe('server call catalogue', () => {
   it('covers every exported operation', () => {
-    const exported = [account, market, personal].flatMap((group) =>
+    const exported = [account, market, personal, reputation].flatMap((group) =>
       Object.entries(group)
         .filter(([, value]) => typeof value === 'function')
         .map(([name]) => name),

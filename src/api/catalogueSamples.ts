@@ -4,6 +4,7 @@ import type { ApiResponse } from './types'
 import * as account from './account'
 import * as market from './market'
 import * as personal from './personal'
+import * as reputation from './reputation'
 
 const arrangement = {
   id: '',
@@ -381,4 +382,34 @@ export const catalogueSamples: CatalogueSample[] = [
     query: { pageNum: ['1'], pageSize: ['20'] },
   },
   { op: 'readMessage', call: () => personal.readMessage(12), method: 'POST', path: '/api/message/read', body: { id: 12 } },
+  {
+    op: 'getListingWeight',
+    call: () => reputation.getListingWeight(12),
+    method: 'GET',
+    path: '/api/teaching/arrangement/12/weight',
+    query: {},
+  },
+  { op: 'getTutorWeight', call: () => reputation.getTutorWeight('7'), method: 'GET', path: '/api/college/7/weight', query: {} },
+  {
+    op: 'reviewOrder',
+    call: () => reputation.reviewOrder({ orderId: 3, grade: 'GOOD', text: '讲得清楚' }),
+    method: 'POST',
+    path: '/api/order/teaching/arrangement/review',
+    body: { orderId: 3, grade: 'GOOD', text: '讲得清楚' },
+  },
+  {
+    op: 'getTutorReviews',
+    call: () => reputation.getTutorReviews(7, { pageNum: 2, pageSize: 10 }),
+    method: 'GET',
+    path: '/api/college/7/reviews',
+    query: { pageNum: ['2'], pageSize: ['10'] },
+  },
+  {
+    op: 'openDispute',
+    call: () => reputation.openDispute({ orderId: 3, reason: 'NO_SHOW', text: '老师没来' }),
+    method: 'POST',
+    path: '/api/order/teaching/arrangement/dispute',
+    body: { orderId: 3, reason: 'NO_SHOW', text: '老师没来' },
+  },
+  { op: 'getTutorProfile', call: () => reputation.getTutorProfile(7), method: 'GET', path: '/api/college/7/profile', query: {} },
 ]

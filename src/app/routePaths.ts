@@ -27,6 +27,7 @@ const PAGE_PATHS = [
   '/pages/home/components/infoCard',
   '/pages/home/components/infoCollapse',
   '/pages/home/biddingPage',
+  '/pages/home/tutorProfile',
   '/pages/me/components/order/index',
   '/pages/me/components/order/studentOrder',
   '/components/payment/paymentWay/paymentway',

@@ -15,7 +15,7 @@ describe('route table', () => {
   it('lists every route once', () => {
     const paths = ROUTES.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(1 + 4 + 28 + 3)
+    expect(paths).toHaveLength(1 + 4 + 29 + 3)
   })
 
   it('marks the entry page and the four tabs (in order) as quit pages, nothing else', () => {

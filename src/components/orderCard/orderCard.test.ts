@@ -271,3 +271,31 @@ describe('orderCard actions on a running order', () => {
     expect(card.find('[data-test="end-early"]').exists()).toBe(false)
   })
 })
+
+describe('orderCard while a dispute is open', () => {
+  const openDispute = {
+    id: 1,
+    orderId: 5,
+    reason: 'NO_SHOW' as const,
+    text: '家长未到场',
+    openedBy: 'COLLEGE_STUDENT' as const,
+    state: 'OPEN' as const,
+    decidedFor: null,
+    note: null,
+    createdAt: '2026-12-25 20:00',
+  }
+
+  it.each([
+    ['open', openDispute, true],
+    ['decided', { ...openDispute, state: 'DECIDED' as const, decidedFor: 'PARENT' as const }, false],
+    ['absent', null, false],
+  ])('should hold back the lesson and end actions while it is %s', async (_case, dispute, held) => {
+    vi.mocked(getLessons).mockReset().mockResolvedValue(progress(3, 1))
+    const card = mount(OrderCard, { props: { orderList: [{ ...running, dispute, review: null, canReview: false }] } })
+    await flushPromises()
+    expect(card.find('[data-test="dispute-open"]').exists()).toBe(held)
+    expect(card.find('[data-test="open-dispute"]').exists()).toBe(!held)
+    expect(card.find('[data-test="end-early"]').exists()).toBe(!held)
+    expect(card.find('[data-test="record-lesson"]').exists()).toBe(!held)
+  })
+})

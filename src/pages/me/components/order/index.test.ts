@@ -68,13 +68,15 @@ describe('order list', () => {
     expect(list.find('[data-test="load-state"]').exists()).toBe(false)
   })
 
-  it('should draw each order with the button of its state and say all is shown', async () => {
+  it('should draw each order with the buttons of its state and say all is shown', async () => {
+    const reviewable = { ...order(3, 2), canReview: true } as ClassOrder
+    vi.mocked(getAllClassOrder).mockResolvedValue(page([order(1, 0), order(2, 1), reviewable, order(4, 3)]))
     const list = await open()
     const cards = list.findAll('[data-test="order"]')
-    expect(cards.map((card) => card.findAll('button').map((button) => button.text()))).toEqual([
+    expect(cards.map((card) => card.findAll('.order__foot button').map((button) => button.text()))).toEqual([
       ['去支付'],
-      ['下载签到簿', '确认完成服务'],
-      ['下载签到簿', '评价'],
+      ['申请纠纷', '下载签到簿', '确认完成服务'],
+      ['评价', '下载签到簿'],
       [],
     ])
     // The order's own number, the one its tutor sees, not its listing's id.
@@ -203,5 +205,35 @@ describe('order list: 确认完成服务', () => {
     await finishSecond()
     expect(toast).toHaveBeenCalledWith(text)
     expect(getOrderEndQuote).not.toHaveBeenCalled()
+  })
+})
+
+describe('order list with a dispute', () => {
+  it('should show "纠纷处理中" and hold back the lessons and "确认完成服务" while the dispute is open', async () => {
+    const disputed = {
+      ...order(2, 1),
+      review: null,
+      canReview: false,
+      dispute: {
+        id: 1,
+        orderId: 2,
+        reason: 'LESSON_NOT_GIVEN',
+        text: '没有按约上课',
+        openedBy: 'PARENT',
+        state: 'OPEN',
+        decidedFor: null,
+        note: null,
+        createdAt: '2027-03-02 10:00',
+      },
+    } as ClassOrder
+    vi.mocked(getAllClassOrder).mockResolvedValue(page([disputed, order(5, 1)]))
+    const list = await open()
+    const [held, free] = list.findAll('[data-test="order"]')
+    expect(held.get('[data-test="dispute-open"]').text()).toBe('纠纷处理中')
+    expect(held.find('[data-test="confirm"]').exists()).toBe(false)
+    expect(held.find('[data-test="lessons"]').exists()).toBe(false)
+    expect(free.find('[data-test="confirm"]').exists()).toBe(true)
+    expect(free.find('[data-test="lessons"]').exists()).toBe(true)
+    expect(free.find('[data-test="open-dispute"]').exists()).toBe(true)
   })
 })
