@@ -1,5 +1,12 @@
 // Records of the weight score, reviews and disputes, as the server sends them (the contract's).
-import type { DisputeBody, ReviewBody, TutorProfile as WireTutorProfile, Weight, WeightPart, WeightPartKind } from '../../contract/reputation'
+import type {
+  DisputeBody,
+  ReviewBody,
+  TutorProfile as WireTutorProfile,
+  Weight,
+  WeightPart,
+  WeightPartKind,
+} from '../../contract/reputation'
 import type {
   DisputeReason,
   DisputeSide as OrderSide,
@@ -12,7 +19,18 @@ import type {
 } from '../../contract/reviews'
 import type { FeedListing } from './types'
 
-export type { DisputeBody, DisputeReason, OrderDispute, OrderReview, OrderSide, PublicReview, ReviewBody, ReviewGrade, WeightPart, WeightPartKind }
+export type {
+  DisputeBody,
+  DisputeReason,
+  OrderDispute,
+  OrderReview,
+  OrderSide,
+  PublicReview,
+  ReviewBody,
+  ReviewGrade,
+  WeightPart,
+  WeightPartKind,
+}
 
 /** A tutor's score with how it is made up; `total` is the sum of the parts. */
 export type WeightBreakdown = Weight

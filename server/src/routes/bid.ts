@@ -7,7 +7,6 @@ import { pulseChannel } from '../services/listingPulse.js'
 import { BidAnswerSchema, BidQuerySchema } from '../../../contract/bid.js'
 import { SuccessSchema } from '../../../contract/envelope.js'
 
-
 const bidRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client places bids with GET; HEAD must stay free of effects, so no HEAD twin is added.
   app.get(

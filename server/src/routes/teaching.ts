@@ -36,7 +36,12 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
       const tutorId = detail.collegeInfo.id
       const myMaxPrice = viewer.role === 'PARENT' ? await ownMaximum(db, detail.id, viewer.id) : undefined
-      return ok({ ...detail, collegeId: tutorId, ...(await latestReviews(db, tutorId)), ...(myMaxPrice === undefined ? {} : { myMaxPrice }) })
+      return ok({
+        ...detail,
+        collegeId: tutorId,
+        ...(await latestReviews(db, tutorId)),
+        ...(myMaxPrice === undefined ? {} : { myMaxPrice }),
+      })
     },
   )
 }

@@ -93,7 +93,6 @@ export function closeAfterBid(close: number, bidAt: number, settings: Pick<Setti
   return Math.max(close, bidAt + settings.bidExtensionMinutes * MINUTE_MS)
 }
 
-
 /** Another bid changed the listing between the read and the write: decided again on the new state. */
 class StaleRound extends Error {}
 
