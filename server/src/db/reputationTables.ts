@@ -1,5 +1,5 @@
 // Table types of the weight score (its reference tables, the tutor's examination province and
-// year, the computed score) and of order reviews and disputes, joined into `DB` by declaration merging.
+// year, the computed score) and of order reviews and disputes, listed in the `DB` map of schema.ts.
 import type { Generated, Selectable } from 'kysely'
 
 export const POPULARITY_LEVELS = ['MOST_POPULAR', 'POPULAR'] as const
@@ -73,19 +73,6 @@ export interface OrderDisputesTable {
   note: string | null
   created_at: number
   decided_at: number | null
-}
-
-declare module './schema.js' {
-  interface DB {
-    university_rankings: UniversityRankingsTable
-    department_popularity: DepartmentPopularityTable
-    key_university_lines: KeyUniversityLinesTable
-    recognised_competitions: RecognisedCompetitionsTable
-    tutor_exams: TutorExamsTable
-    weight_scores: WeightScoresTable
-    order_reviews: OrderReviewsTable
-    order_disputes: OrderDisputesTable
-  }
 }
 
 export type OrderReviewRow = Selectable<OrderReviewsTable>

@@ -26,6 +26,16 @@ import type {
 } from './moneyTables.js'
 import type { ProxyBidsTable } from './proxyBidTables.js'
 import type { RateCountersTable } from './rateLimitTables.js'
+import type {
+  DepartmentPopularityTable,
+  KeyUniversityLinesTable,
+  OrderDisputesTable,
+  OrderReviewsTable,
+  RecognisedCompetitionsTable,
+  TutorExamsTable,
+  UniversityRankingsTable,
+  WeightScoresTable,
+} from './reputationTables.js'
 import type { CredentialSubmissionsTable, EmergencyContactsTable, IdentityVerificationsTable, UploadsTable } from './verificationTables.js'
 
 export interface UsersTable {
@@ -121,6 +131,14 @@ export interface DB {
   sandbox_charges: SandboxChargesTable
   sandbox_refunds: SandboxRefundsTable
   sandbox_transfers: SandboxTransfersTable
+  university_rankings: UniversityRankingsTable
+  department_popularity: DepartmentPopularityTable
+  key_university_lines: KeyUniversityLinesTable
+  recognised_competitions: RecognisedCompetitionsTable
+  tutor_exams: TutorExamsTable
+  weight_scores: WeightScoresTable
+  order_reviews: OrderReviewsTable
+  order_disputes: OrderDisputesTable
 }
 
 export type UserRow = Selectable<UsersTable>
