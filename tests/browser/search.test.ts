@@ -159,7 +159,10 @@ describeInBrowser('search and charity', () => {
     const page = await openPhone(product.baseUrl)
     await signInAs(page, product, DEMO_PHONES.parent, 'token')
     await visible(page.locator('.app-tabbar').getByText('搜索', { exact: true })).click()
-    // A demo tutor whose university and major fill more than the line.
+    // A demo tutor whose university and major fill more than the line, found by its university
+    // (tutors of higher weight come first).
+    await visible(page.locator('[data-test="search-text"] input')).fill('北京邮电大学')
+    await visible(page.locator('[data-test="search-button"]')).click()
     const line = visible(page.locator('[data-test="card"] [data-test="edu"]')).filter({ hasText: '北京邮电大学 计算机科学与技术' })
     await line.waitFor()
     const grade = await line.evaluate((element) => {
