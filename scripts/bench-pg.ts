@@ -12,9 +12,16 @@
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
-import { createSession } from '../server/src/lib/auth.js'
-import { systemClock } from '../server/src/lib/clock.js'
-import { call, inParallel, percentile, postgresDeployment, sqliteDeployment, type Deployment, type Reply } from './benchInstances.js'
+import {
+  benchParents,
+  call,
+  inParallel,
+  percentile,
+  postgresDeployment,
+  sqliteDeployment,
+  type Deployment,
+  type Reply,
+} from './benchInstances.js'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const BIDDERS = 20
 const LISTINGS = 100
@@ -57,29 +64,7 @@ async function prepare(deployment: Deployment): Promise<Prepared> {
     for (const { area_code } of areas) await db.insertInto('arrangement_areas').values({ arrangement_id: id, area_code }).execute()
     spread.push(id)
   }
-  const tokens: string[] = []
-  for (let i = 0; i < BIDDERS; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({ phone: String(13950000000 + i), role: 'PARENT', nick_name: `家长${i}`, head_img_url: '', created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    // A deposit needs a class-taker where the tutor teaches.
-    await db
-      .insertInto('class_takers')
-      .values({
-        parent_id: id,
-        name: `孩子${i}`,
-        gender: 'MAN',
-        age: 10,
-        grade: '四年级',
-        area_code: areas[0].area_code,
-        address: '1号',
-        created_at: Date.now(),
-      })
-      .execute()
-    tokens.push(await createSession(db, systemClock, id, 1))
-  }
+  const tokens = await benchParents(db, BIDDERS, 13950000000, areas[0].area_code)
   // Deposits through the API, as parents pay them (ordered, then paid through the sandbox).
   const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
   const port = deployment.ports[0]

@@ -9,6 +9,8 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { openConfiguredDatabase, type Database } from '../server/src/db/database.js'
+import { createSession } from '../server/src/lib/auth.js'
+import { systemClock } from '../server/src/lib/clock.js'
 import { resolveSettings } from '../server/src/settings.js'
 import { freePort } from './localFiles.js'
 
@@ -160,3 +162,33 @@ export function call(agent: http.Agent, port: number, method: 'GET' | 'POST', pa
 
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+
+/**
+ * `count` parents signed in, numbered from `firstPhone`, each with a class-taker in `areaCode`
+ * (a deposit needs one where the tutor teaches); their tokens in order.
+ */
+export async function benchParents(db: Database, count: number, firstPhone: number, areaCode: string): Promise<string[]> {
+  const tokens: string[] = []
+  for (let i = 0; i < count; i++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({ phone: String(firstPhone + i), role: 'PARENT', nick_name: `家长${i}`, head_img_url: '', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('class_takers')
+      .values({
+        parent_id: id,
+        name: `孩子${i}`,
+        gender: 'MAN',
+        age: 10,
+        grade: '四年级',
+        area_code: areaCode,
+        address: '1号',
+        created_at: Date.now(),
+      })
+      .execute()
+    tokens.push(await createSession(db, systemClock, id, 1))
+  }
+  return tokens
+}

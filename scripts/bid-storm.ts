@@ -14,9 +14,7 @@
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
-import { createSession } from '../server/src/lib/auth.js'
-import { systemClock } from '../server/src/lib/clock.js'
-import { call, inParallel, percentile, postgresDeployment, type Deployment } from './benchInstances.js'
+import { benchParents, call, inParallel, percentile, postgresDeployment, type Deployment } from './benchInstances.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const STORM_BIDDERS = 60
@@ -44,28 +42,7 @@ async function prepare(deployment: Deployment): Promise<Storm> {
     .orderBy('id')
     .executeTakeFirstOrThrow()
   const areas = await db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', model.id).execute()
-  const tokens: string[] = []
-  for (let i = 0; i <= STORM_BIDDERS; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({ phone: String(13960000000 + i), role: 'PARENT', nick_name: `家长${i}`, head_img_url: '', created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('class_takers')
-      .values({
-        parent_id: id,
-        name: `孩子${i}`,
-        gender: 'MAN',
-        age: 10,
-        grade: '四年级',
-        area_code: areas[0].area_code,
-        address: '1号',
-        created_at: Date.now(),
-      })
-      .execute()
-    tokens.push(await createSession(db, systemClock, id, 1))
-  }
+  const tokens = await benchParents(db, STORM_BIDDERS + 1, 13960000000, areas[0].area_code)
   const [reader, ...bidders] = tokens
   // Deposits through the API, as parents pay them.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
