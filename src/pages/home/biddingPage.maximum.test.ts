@@ -101,7 +101,7 @@ describe('biddingPage maximum bids', () => {
     expect(page.find('[data-test="maximum-stepper"]').exists()).toBe(true)
     expect(box(page)).toBe('65')
     expect(text(page, 'minimum-maximum').text()).toBe('最高价不低于￥65/课时')
-    expect(text(page, 'maximum-bid').text()).toBe('，最高价不超过￥160/课时')
+    expect(text(page, 'maximum-bid').text()).toBe('，不超过￥160/课时')
     await page.get('.van-stepper__plus').trigger('click')
     await page.get('.van-stepper__plus').trigger('click')
     expect(box(page)).toBe('75')
