@@ -126,6 +126,7 @@ describeInBrowser('proxy bids', () => {
     await openSheets(holder)
     await visible(holder.locator('[data-test="maximum-switch"]')).click()
     await expect.poll(() => visible(holder.locator('[data-test="maximum-stepper"] input')).inputValue()).toBe(String(maximum + 1))
+    await holder.screenshot({ path: join(SHOTS, '4-raise.png') })
 
     for (const page of [holder, rival]) {
       expect(problemsOf(page)).toEqual({ consoleErrors: [], failedRequests: [] })
