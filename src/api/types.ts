@@ -183,6 +183,8 @@ export interface ListingDetail {
   serverTime?: number
   /** The caller's deposit has been paid (bidding needs it). */
   bondPaid?: boolean
+  /** The caller's own maximum on this listing, when they set one; nobody else is told it. */
+  myMaxPrice?: number
   /** The tutor's weight score and college entrance exam score. */
   weight?: number
   highSchoolScore?: number
