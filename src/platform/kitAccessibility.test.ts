@@ -24,6 +24,7 @@ describe('kit parts mended', () => {
       'role',
       'button',
     ],
+    ['<div class="van-calendar__day van-calendar__day--disabled" role="gridcell">1</div>', '.van-calendar__day', 'aria-disabled', 'true'],
   ])('mends %s', async (html, selector, attribute, value) => {
     // Drawn before the mending starts, and drawn after it.
     document.body.innerHTML = html
@@ -34,6 +35,12 @@ describe('kit parts mended', () => {
     document.body.append(later)
     await settle()
     expect(later.querySelector(selector)?.getAttribute(attribute)).toBe(value)
+  })
+
+  it('leaves a day in range unmarked', () => {
+    document.body.innerHTML = '<div class="van-calendar__day" role="gridcell">1</div>'
+    stop = mendKitAccessibility()
+    expect(document.querySelector('.van-calendar__day')?.hasAttribute('aria-disabled')).toBe(false)
   })
 
   it('leaves a name given by the page alone', () => {

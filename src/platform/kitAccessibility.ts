@@ -1,7 +1,7 @@
 // Mends what the UI kit draws without a name or with a role its markup cannot carry, wherever it
 // appears (popups, dialogs and toasts included, which live outside the pages): a tappable overlay
 // and close icon without a name, stepper buttons and input without one, picker items that call
-// themselves buttons inside a plain list, calendar days that are grid cells without rows.
+// themselves buttons inside a plain list, calendar days that are grid cells without rows, or disabled without saying so.
 export interface KitMend {
   selector: string
   attributes: Record<string, string>
@@ -17,6 +17,8 @@ export const KIT_MENDS: readonly KitMend[] = [
   { selector: '.van-picker-column__item[role="button"]', attributes: { role: 'option' } },
   { selector: '.van-calendar__days[role="grid"]', attributes: { role: 'group' } },
   { selector: '.van-calendar__day[role="gridcell"]', attributes: { role: 'button' } },
+  // A day outside the range is drawn greyed out but not marked as disabled.
+  { selector: '.van-calendar__day--disabled:not([aria-disabled])', attributes: { 'aria-disabled': 'true' } },
 ]
 
 function mend(root: ParentNode): void {

@@ -1,6 +1,6 @@
 // The accessibility rules Lighthouse runs (axe-core, the same version) on the main pages of each
-// role, popups open: none may fail except the two that the boot page's fixed design causes, the
-// theme colour's contrast with white text and the disabled zoom.
+// role, popups open: none may fail except the boot page's disabled zoom, which its fixed design
+// asks for.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -59,24 +59,34 @@ const LIGHTHOUSE_RULES = Object.fromEntries(
   }).flatMap(([state, ids]) => ids.map((id) => [id, { enabled: state === 'on' }])),
 )
 
-/** Caused by the fixed design: the theme colour under white text, and the boot page's viewport. */
-const ALLOWED = new Set(['color-contrast', 'meta-viewport'])
+/** Caused by the fixed design: the boot page's viewport. */
+const ALLOWED = new Set(['meta-viewport'])
+/** Left out of the check: pure decoration, which contrast does not apply to (the calendar's faint
+ *  month number behind the days). */
+const DECORATION = '.van-calendar__month-mark'
 
 interface Violation {
   id: string
   nodes: string[]
 }
 
-/** axe-core's violations on the page as it shows now, beyond the allowed two. */
+/** axe-core's violations on the page as it shows now, beyond the allowed one. */
 async function violations(page: Page): Promise<Violation[]> {
   // Evaluated through the debugging protocol, so the page's script policy does not apply.
   await page.evaluate(AXE_SOURCE)
-  const found = await page.evaluate(async (rules) => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules })
-    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))
-  }, LIGHTHOUSE_RULES)
+  const found = await page.evaluate(
+    async ({ rules, decoration }) => {
+      type Node = { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }
+      type Result = { violations: { id: string; nodes: Node[] }[] }
+      const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<Result> } }).axe
+      const result = await axe.run({ exclude: [decoration] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, rules })
+      // A contrast failure names its colours, so the report says which shade to mend.
+      const colours = (node: Node) =>
+        node.any.flatMap(({ data }) => (data?.fgColor ? [` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})`] : [])).join('')
+      return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ') + colours(n)) }))
+    },
+    { rules: LIGHTHOUSE_RULES, decoration: DECORATION },
+  )
   return found.filter((v) => !ALLOWED.has(v.id))
 }
 

@@ -110,14 +110,14 @@ describe('AppDateTimePicker values', () => {
 })
 
 describe('AppDateTimePicker defaults', () => {
-  it('shows an empty title, "取消" in #909193 and "确认" in the theme colour', async () => {
+  it('shows an empty title, "取消" in a readable grey and "确认" in the theme colour', async () => {
     const wrapper = await openAt(new Date(2026, 2, 10))
     // Nothing but the two buttons in the toolbar: the title is empty.
     expect(wrapper.find('.van-picker__toolbar').text()).toBe('取消确认')
     expect(wrapper.find('.van-picker__cancel').text()).toBe('取消')
     expect(wrapper.find('.van-picker__confirm').text()).toBe('确认')
     const style = wrapper.find('.van-popup').attributes('style') ?? ''
-    expect(style).toContain('--van-picker-cancel-action-color: #909193')
+    expect(style).toContain('--van-picker-cancel-action-color: #757679')
     expect(style).toContain('--van-picker-confirm-action-color: var(--van-primary-color)')
   })
 
