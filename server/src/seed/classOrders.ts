@@ -29,7 +29,7 @@ const SOLD_TO_DEMO_PARENT: readonly {
   { status: ORDER_STATUS.PAID, startsInDays: -19, days: 60, orderedDaysAgo: 3 },
   // Older than the seeded closed auctions' orders, so the ended ones list last. The first ended
   // inside the review window and is left for the parent to review; the demo reviews are on the others.
-  { status: ORDER_STATUS.DONE, startsInDays: -45, days: 60, orderedDaysAgo: 46, endedDaysAgo: 3 },
+  { status: ORDER_STATUS.DONE, startsInDays: -63, days: 60, orderedDaysAgo: 64, endedDaysAgo: 3 },
   { status: ORDER_STATUS.DONE, startsInDays: -100, days: 60, orderedDaysAgo: 100, endedDaysAgo: 40 },
   { status: ORDER_STATUS.DONE, startsInDays: -160, days: 60, orderedDaysAgo: 160, endedDaysAgo: 100 },
 ]
