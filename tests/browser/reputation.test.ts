@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PHONES, describeInBrowser, openPhone, signIn, startProduct, tokenFor, type Product } from './harness'
+import { DEMO_PHONES, describeInBrowser, openPhone, signIn, startProduct, tokenFor, waitForQuietNetwork, type Product } from './harness'
 
 const SHOTS = join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tutoring-screenshots'), 'reputation')
 
@@ -60,6 +60,13 @@ describeInBrowser('reviews and the weight score', () => {
     await shot(parent, '1-review-sheet')
     await sheet.locator('[data-test="review-submit"]').click()
     await visible(parent.getByText('评价成功', { exact: true })).waitFor({ timeout: 10_000 })
+    // The list, read again for the new score, stays where it was: the reviewed order is still in sight.
+    await waitForQuietNetwork(parent)
+    const inSight = await order.evaluate((card) => {
+      const box = card.getBoundingClientRect()
+      return box.bottom > 0 && box.top < window.innerHeight
+    })
+    expect(inSight).toBe(true)
 
     await parent.goto(new URL(`#/pages/home/biddingPage?id=${arrangementId}&type=follow`, product.baseUrl).href)
     const reviews = visible(parent.locator('[data-test="listing-reviews"]'))
