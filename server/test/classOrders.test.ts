@@ -413,14 +413,20 @@ describe('demo data', () => {
       const get = async (url: string, token: string) => (await demo.inject({ url: `/api${url}`, headers: bearer(token) })).json().data
       const orders = (await get('/order/teaching/arrangement/search', parent.token)).records
       // The cancelled one is the demo activity's lapsed win, its deposit forfeited.
-      expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 3, 2])
+      expect(orders.map((o: { status: number }) => o.status)).toEqual([0, 1, 1, 1, 3, 2, 2, 2])
+      // The latest ended one is still to review; the demo reviews are on the two older ones.
+      expect(orders.slice(5).map((o: { canReview: boolean; review: unknown }) => [o.canReview, o.review !== null])).toEqual([
+        [true, false],
+        [false, true],
+        [false, true],
+      ])
       expect((await get('/order/teaching/arrangement/search?status=0', parent.token)).records.map((o: { id: number }) => o.id)).toEqual([
         orders[0].id,
       ])
       const sold: { status: number }[] = (await get('/order/teaching/arrangement/college', tutorSession.token)).records
       // Three running, then the ended ones (the demo marketplace's own closed auction among them).
       expect(sold.slice(0, 3).map((o) => o.status)).toEqual([0, 0, 0])
-      expect(sold.slice(3).map((o) => o.status)).toEqual([1, 1])
+      expect(sold.slice(3).map((o) => o.status)).toEqual([1, 1, 1, 1])
       expect(sold[0]).toMatchObject({ teachHour: 30, maxTeachHour: 60, amount: 50, dayStartTime: '18:00', dayEndTime: '20:00' })
       const payouts = await get('/college/withdraw', tutorSession.token)
       expect(payouts.account).toEqual({ channel: 'ALIPAY', holderName: '李明轩', accountNo: '138****5678' })

@@ -112,9 +112,20 @@ describe('the demo data', () => {
       university: '北京大学',
       badges: ['学生认证', '高考成绩认证', '获奖认证'],
       weight: { total: await weightOf(app, id) },
-      reviewCount: 0,
-      latestReviews: [],
+      // The demo parents' reviews of the tutor's ended orders, latest first, the names masked.
+      reviewCount: 3,
+      latestReviews: [
+        { grade: 'GOOD', parentName: '陈**' },
+        { grade: 'GOOD', parentName: '王**' },
+        { grade: 'MIDDLING', parentName: '王**' },
+      ],
     })
+    const dates: string[] = profile.body.data.latestReviews.map((r: { date: string }) => r.date)
+    expect(dates).toEqual([...dates].sort().reverse())
+    // Two good and one middling: 2 + 2 + 1 points, and the total is the sum of the parts.
+    const { parts, total } = profile.body.data.weight as { total: number; parts: { label: string; detail: string; points: number }[] }
+    expect(parts.find((p) => p.label === '评价')).toEqual({ kind: 'REVIEWS', label: '评价', detail: '好评2 · 中评1 · 差评0', points: 5 })
+    expect(parts.reduce((sum, p) => sum + p.points, 0)).toBe(total)
     expect(profile.body.data.listings.length).toBeGreaterThan(0)
     expect(profile.body.data.listings.every((l: { collegeInfo: { id: number } }) => l.collegeInfo.id === id)).toBe(true)
     const parent = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()

@@ -5,6 +5,14 @@ import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from '
 /** The page's scroll container this close to its end counts as reaching the bottom (px). */
 export const REACH_BOTTOM_DISTANCE = 50
 
+/** The class of the box each page scrolls in (the page host's). */
+export const PAGE_SCROLL_CLASS = 'app-page'
+
+/** The scroll box of the page holding `element`, if it is in one. */
+export function pageScrollBox(element: Element | undefined): HTMLElement | null {
+  return element?.closest<HTMLElement>(`.${PAGE_SCROLL_CLASS}`) ?? null
+}
+
 /** Query of the page's address, decoded. */
 export type PageQuery = Record<string, string>
 

@@ -1,6 +1,6 @@
 // Demo class orders: the orders the seeded closed auctions produced, and the demo tutor's sold
 // hours bought by the demo parent (30 of 60 hours at ￥50; one to pay, three running, one of them
-// with a lesson waiting for confirmation, one ended),
+// with a lesson waiting for confirmation, three ended: one days ago, still to review, two long ago),
 // with their deposits and payment records, and the tutor's bound payout account with ten payouts.
 import type { Transaction } from 'kysely'
 import { DEPOSIT_STATE, ORDER_STATUS, type OrderStatus } from '../db/classOrderTables.js'
@@ -20,13 +20,18 @@ const SOLD_TO_DEMO_PARENT: readonly {
   orderedDaysAgo: number
   /** A lesson the tutor recorded yesterday, waiting for the parent's confirmation. */
   waitingLessonHours?: number
+  /** When a done order ended (its hours all taken, before lessons were kept). */
+  endedDaysAgo?: number
 }[] = [
   { status: ORDER_STATUS.TO_PAY, startsInDays: 7, days: 60, orderedDaysAgo: 0.5 },
   { status: ORDER_STATUS.PAID, startsInDays: -5, days: 60, orderedDaysAgo: 1 },
   { status: ORDER_STATUS.PAID, startsInDays: -12, days: 60, orderedDaysAgo: 2, waitingLessonHours: 2 },
   { status: ORDER_STATUS.PAID, startsInDays: -19, days: 60, orderedDaysAgo: 3 },
-  // Older than the seeded closed auctions' orders, so the ended ones list last.
-  { status: ORDER_STATUS.DONE, startsInDays: -100, days: 60, orderedDaysAgo: 100 },
+  // Older than the seeded closed auctions' orders, so the ended ones list last. The first ended
+  // inside the review window and is left for the parent to review; the demo reviews are on the others.
+  { status: ORDER_STATUS.DONE, startsInDays: -63, days: 60, orderedDaysAgo: 64, endedDaysAgo: 3 },
+  { status: ORDER_STATUS.DONE, startsInDays: -100, days: 60, orderedDaysAgo: 100, endedDaysAgo: 40 },
+  { status: ORDER_STATUS.DONE, startsInDays: -160, days: 60, orderedDaysAgo: 160, endedDaysAgo: 100 },
 ]
 
 const PAYOUT_COUNT = 10
@@ -208,6 +213,7 @@ export const seedClassOrders: DemoSeeder = async (trx, { clock }) => {
         pay_deadline: paid ? createdAt + PAY_WITHIN_MS : now + PAY_WITHIN_MS,
         paid_at: paid ? createdAt + 60 * 60 * 1000 : null,
         created_at: createdAt,
+        ended_at: sold.endedDaysAgo === undefined ? null : now - sold.endedDaysAgo * DAY_MS,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -45,6 +45,7 @@ describe('DisputeSheet', () => {
     expect(openDispute).toHaveBeenCalledWith({ orderId: 3, reason: 'ADDRESS_OUT_OF_RANGE', text: '地址太远' })
     expect(sheet.emitted('opened')).toEqual([[opened]])
     expect(sheet.emitted('update:show')).toEqual([[false]])
+    expect(toast).toHaveBeenCalledWith('纠纷已提交', { icon: 'success' })
   })
 
   it.each([
