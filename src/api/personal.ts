@@ -1,5 +1,6 @@
 // Personal calls: the signed-in user's records.
-import { get, getAttachment, getFile, post, postForm, type Attachment } from '@/platform/http'
+import { getAttachment, getFile, type Attachment } from '@/platform/files'
+import { get, post, postForm } from '@/platform/http'
 import type {
   ActivityListing,
   ApiResponse,

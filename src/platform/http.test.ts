@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { attachmentName, get, getAttachment, onUnauthorized, post, REQUEST_TIMEOUT_MS, setTokenSource, withQuery } from './http'
+import { attachmentName, getAttachment } from './files'
+import { get, onUnauthorized, post, REQUEST_TIMEOUT_MS, setTokenSource, withQuery } from './http'
 
 type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
 
