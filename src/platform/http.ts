@@ -100,4 +100,3 @@ export function post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
 export function postForm<T>(path: string, form: FormData): Promise<ApiResponse<T>> {
   return request<T>('POST', path, form)
 }
-
