@@ -1,6 +1,7 @@
 // A listing's bids as the bid record lists show them (newest first, bidders masked), and what a
 // bid, or a maximum bidding for its parent, reads and keeps.
 import type { Expression } from 'kysely'
+import { sharedCompiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import { maskPersonName } from '../lib/masking.js'
 import { pageOffset, pageResult, type PageQuery, type PageResult } from '../lib/paging.js'
@@ -135,21 +136,27 @@ export const requestKey = (parentId: number, requestId: string) => `${parentId}:
  * The parent's own maximum on a listing, if they set one and no single bid of theirs went past it
  * since; nobody else is ever told it.
  */
+// Asked with every detail a parent opens: compiled once, answered from the read caches between writes.
+const ownMaximumRow = sharedCompiledOnce(
+  ['arrangementId', 'parentId'],
+  (db: Database, { arrangementId, parentId }: { arrangementId: number; parentId: number }) =>
+    db
+      .selectFrom('proxy_bids as pb')
+      .select((eb) => [
+        'pb.max_price',
+        eb
+          .selectFrom('bids')
+          .select((b) => b.fn.max('price').as('top'))
+          .where('arrangement_id', '=', arrangementId)
+          .where('parent_id', '=', parentId)
+          .as('own_top'),
+      ])
+      .where('pb.arrangement_id', '=', arrangementId)
+      .where('pb.parent_id', '=', parentId),
+)
+
 export async function ownMaximum(db: Database, arrangementId: number, parentId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('proxy_bids as pb')
-    .select((eb) => [
-      'pb.max_price',
-      eb
-        .selectFrom('bids')
-        .select((b) => b.fn.max('price').as('top'))
-        .where('arrangement_id', '=', arrangementId)
-        .where('parent_id', '=', parentId)
-        .as('own_top'),
-    ])
-    .where('pb.arrangement_id', '=', arrangementId)
-    .where('pb.parent_id', '=', parentId)
-    .executeTakeFirst()
+  const row = await ownMaximumRow.executeTakeFirst(db, { arrangementId, parentId })
   if (!row || (row.own_top !== null && Number(row.own_top) > row.max_price)) return undefined
   return row.max_price
 }

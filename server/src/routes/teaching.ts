@@ -36,12 +36,9 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
       const tutorId = detail.collegeInfo.id
       const myMaxPrice = viewer.role === 'PARENT' ? await ownMaximum(db, detail.id, viewer.id) : undefined
-      return ok({
-        ...detail,
-        collegeId: tutorId,
-        ...(await latestReviews(db, tutorId)),
-        ...(myMaxPrice === undefined ? {} : { myMaxPrice }),
-      })
+      const reviews = await latestReviews(db, tutorId)
+      // Object.assign, not a spread: V8 copies an object this wide field by field.
+      return ok(Object.assign(detail, { collegeId: tutorId }, reviews, myMaxPrice === undefined ? {} : { myMaxPrice }))
     },
   )
 }

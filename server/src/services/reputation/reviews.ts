@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { AppDeps } from '../../deps.js'
 import { ORDER_STATUS } from '../../db/classOrderTables.js'
+import { sharedCompiledOnce } from '../../db/compiledOnce.js'
 import { writeTransaction, type Database } from '../../db/database.js'
 import type { OrderReviewRow, ReviewGrade } from '../../db/reputationTables.js'
 import type { DB } from '../../db/schema.js'
@@ -153,7 +154,18 @@ export async function listTutorReviews(db: Database, tutorId: number, page: Page
 
 export const LATEST_REVIEWS = 3
 
+// Asked with every listing detail: compiled once, and answered from the read caches between writes.
+const latestReviewRows = sharedCompiledOnce(['tutorId'], (db: Database, { tutorId }: { tutorId: number }) =>
+  publicReviews(db, tutorId).limit(LATEST_REVIEWS),
+)
+const reviewTotal = sharedCompiledOnce(['tutorId'], (db: Database, { tutorId }: { tutorId: number }) =>
+  db
+    .selectFrom('order_reviews')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('tutor_id', '=', tutorId),
+)
+
 export async function latestReviews(db: Database, tutorId: number): Promise<{ reviewCount: number; latestReviews: PublicReview[] }> {
-  const rows = await publicReviews(db, tutorId).limit(LATEST_REVIEWS).execute()
-  return { reviewCount: await countReviews(db, tutorId), latestReviews: rows.map(toPublic) }
+  const [rows, counted] = await Promise.all([latestReviewRows.execute(db, { tutorId }), reviewTotal.executeTakeFirst(db, { tutorId })])
+  return { reviewCount: Number(counted?.total ?? 0), latestReviews: rows.map(toPublic) }
 }
