@@ -15,13 +15,14 @@ import pg from 'pg'
 import {
   benchParents,
   call,
-  inParallel,
+  demoAuctionModel,
+  payBenchDeposits,
   percentile,
   postgresDeployment,
   sqliteDeployment,
   type Deployment,
-  type Reply,
 } from './benchInstances.js'
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const BIDDERS = 20
 const LISTINGS = 100
@@ -44,15 +45,7 @@ interface Prepared {
 /** LISTINGS copies of a demo auction on offer, BIDDERS parents signed in, each with every deposit paid. */
 async function prepare(deployment: Deployment): Promise<Prepared> {
   const { db } = deployment
-  const model = await db
-    .selectFrom('teaching_arrangements')
-    .selectAll()
-    .where('demo_auction', '=', 1)
-    .where('status', '=', 'UP')
-    .where('latest_price', 'is', null)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  const areas = await db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', model.id).execute()
+  const { model, areas } = await demoAuctionModel(db)
   const { id: _id, ...columns } = model
   const spread: number[] = []
   for (let i = 0; i < LISTINGS; i++) {
@@ -65,27 +58,10 @@ async function prepare(deployment: Deployment): Promise<Prepared> {
     spread.push(id)
   }
   const tokens = await benchParents(db, BIDDERS, 13950000000, areas[0].area_code)
-  // Deposits through the API, as parents pay them (ordered, then paid through the sandbox).
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
-  const port = deployment.ports[0]
-  const jobs = tokens.flatMap((token, parent) => [model.id, ...spread].map((teachId) => ({ token, parent, teachId })))
-  const untilDone = async (send: () => Promise<Reply>) => {
-    for (let reply = await send(); reply.code !== '1'; reply = await send()) {
-      if (reply.code !== '503') throw new Error(`deposit refused: ${reply.code} ${reply.msg}`)
-    }
-  }
-  await inParallel(jobs, 20, async ({ token, parent, teachId }) => {
-    await untilDone(() => call(agent, port, 'POST', '/api/order/teaching/bond', token, { teachId, studentId: '' }))
-    await untilDone(() =>
-      call(agent, port, 'POST', '/api/payment', token, {
-        purpose: 'BOND',
-        targetId: teachId,
-        method: 0,
-        idempotencyKey: `bench-${parent}-${teachId}`,
-      }),
-    )
-  })
-  agent.destroy()
+  await payBenchDeposits(
+    deployment.ports[0],
+    tokens.flatMap((token, parent) => [model.id, ...spread].map((teachId) => ({ token, teachId, key: `bench-${parent}-${teachId}` }))),
+  )
   return { hot: model.id, spread, tokens, basePrice: model.base_price, priceIncrease: model.price_increase, offered: new Map() }
 }
 

@@ -192,3 +192,34 @@ export async function benchParents(db: Database, count: number, firstPhone: numb
   }
   return tokens
 }
+
+/** The demo auction on offer that the benches copy or bid on, with its areas. */
+export async function demoAuctionModel(db: Database) {
+  const model = await db
+    .selectFrom('teaching_arrangements')
+    .selectAll()
+    .where('demo_auction', '=', 1)
+    .where('status', '=', 'UP')
+    .where('latest_price', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const areas = await db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', model.id).execute()
+  return { model, areas }
+}
+
+/** Deposits ordered and paid through the API, as parents pay them; a "503" is tried again. */
+export async function payBenchDeposits(port: number, deposits: { token: string; teachId: number; key: string }[]): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+  const untilDone = async (send: () => Promise<Reply>) => {
+    for (let reply = await send(); reply.code !== '1'; reply = await send()) {
+      if (reply.code !== '503') throw new Error(`deposit refused: ${reply.code} ${reply.msg}`)
+    }
+  }
+  await inParallel(deposits, 20, async ({ token, teachId, key }) => {
+    await untilDone(() => call(agent, port, 'POST', '/api/order/teaching/bond', token, { teachId, studentId: '' }))
+    await untilDone(() =>
+      call(agent, port, 'POST', '/api/payment', token, { purpose: 'BOND', targetId: teachId, method: 0, idempotencyKey: key }),
+    )
+  })
+  agent.destroy()
+}

@@ -14,7 +14,15 @@
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
-import { benchParents, call, inParallel, percentile, postgresDeployment, type Deployment } from './benchInstances.js'
+import {
+  benchParents,
+  call,
+  demoAuctionModel,
+  payBenchDeposits,
+  percentile,
+  postgresDeployment,
+  type Deployment,
+} from './benchInstances.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const STORM_BIDDERS = 60
@@ -33,34 +41,13 @@ interface Storm {
 /** The hot listing (a copy of a demo auction on offer) and STORM_BIDDERS parents with its deposit paid. */
 async function prepare(deployment: Deployment): Promise<Storm> {
   const { db } = deployment
-  const model = await db
-    .selectFrom('teaching_arrangements')
-    .selectAll()
-    .where('demo_auction', '=', 1)
-    .where('status', '=', 'UP')
-    .where('latest_price', 'is', null)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  const areas = await db.selectFrom('arrangement_areas').select('area_code').where('arrangement_id', '=', model.id).execute()
+  const { model, areas } = await demoAuctionModel(db)
   const tokens = await benchParents(db, STORM_BIDDERS + 1, 13960000000, areas[0].area_code)
   const [reader, ...bidders] = tokens
-  // Deposits through the API, as parents pay them.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
-  const port = deployment.ports[0]
-  await inParallel(
-    bidders.map((token, parent) => ({ token, parent })),
-    20,
-    async ({ token, parent }) => {
-      for (const [path, body] of [
-        ['/api/order/teaching/bond', { teachId: model.id, studentId: '' }],
-        ['/api/payment', { purpose: 'BOND', targetId: model.id, method: 0, idempotencyKey: `storm-deposit-${parent}` }],
-      ] as const) {
-        const reply = await call(agent, port, 'POST', path, token, body)
-        if (reply.code !== '1') throw new Error(`deposit refused: ${reply.code} ${reply.msg}`)
-      }
-    },
+  await payBenchDeposits(
+    deployment.ports[0],
+    bidders.map((token, parent) => ({ token, teachId: model.id, key: `storm-deposit-${parent}` })),
   )
-  agent.destroy()
   return { hot: model.id, basePrice: model.base_price, priceIncrease: model.price_increase, bidders, reader }
 }
 

@@ -8,12 +8,8 @@ import { checkLedger } from '../src/services/money/ledgerCheck.js'
 import { reconcile } from '../src/services/money/reconciler.js'
 import { runSettlement } from '../src/services/settlement.js'
 import { bearer, makeTestApp, type TestApp } from './helpers.js'
-import { addListing, addParent, addTutor, bid, chinaTime, INSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
-
-const WINDOW_CLOSE = chinaTime('2026-01-09 21:00')
-/** A day of the orders' teaching period, 2026-01-05 .. 2026-02-28 (and before the sign-ins expire). */
-const TEACHING = chinaTime('2026-01-20 20:00')
-const HOUR_MS = 60 * 60 * 1000
+import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit, type Tutor } from './marketplaceFixtures.js'
+import { HOUR_MS, paidOrder as paidOrderOf, TEACHING, WINDOW_CLOSE } from './paidOrderFixtures.js'
 
 let app: TestApp
 let sandbox: SandboxPaymentProvider
@@ -35,30 +31,8 @@ async function api(method: 'GET' | 'POST', url: string, token: string, payload?:
   return { status: res.statusCode, body: res.json() }
 }
 
-let nextKey = 1
-
 /** An order of 20 hours at ￥50 won at auction and paid (￥1050.00), the clock in its teaching period. */
-async function paidOrder(tutor?: Tutor) {
-  app.clock.set(INSIDE_WINDOW)
-  const owner = tutor ?? (await addTutor(app))
-  const teachId = await addListing(app, owner.id, { start_date: '2026-01-05', end_date: '2026-02-28' })
-  const parent = await addParent(app)
-  expect((await payDeposit(app, parent.token, teachId)).body.data.state).toBe('PAID')
-  expect((await bid(app, parent.token, `teachId=${teachId}&price=50`)).status).toBe(200)
-  app.clock.set(WINDOW_CLOSE)
-  await runSettlement(app.deps)
-  const { id } = await app.db.selectFrom('class_orders').select('id').where('arrangement_id', '=', teachId).executeTakeFirstOrThrow()
-  const pay = await api('POST', '/payment', parent.token, {
-    purpose: 'ORDER',
-    targetId: id,
-    method: 0,
-    idempotencyKey: `lifecycle-key-${nextKey++}`,
-    teachHour: 20,
-  })
-  expect(pay.body.data).toMatchObject({ state: 'PAID', amountFen: 105_000 })
-  app.clock.set(TEACHING)
-  return { orderId: id, tutor: owner, parent, tradeNo: pay.body.data.tradeNo as string }
-}
+const paidOrder = (tutor?: Tutor) => paidOrderOf(app, tutor)
 
 const record = (token: string, orderId: number, date: string, hours: number) =>
   api('POST', '/order/teaching/arrangement/lesson', token, { orderId, date, hours })

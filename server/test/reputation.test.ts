@@ -16,7 +16,7 @@ import { decideDispute, listOpenDisputes } from '../src/services/reputation/disp
 import { setReferenceRow } from '../src/services/reputation/referenceTables.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, OUTSIDE_WINDOW } from './marketplaceFixtures.js'
-import { api, DAY_MS, HOUR_MS, paidOrder, taught, weightOf, type PaidOrder } from './reputationFixtures.js'
+import { api, DAY_MS, HOUR_MS, paidOrder, taught, weightOf, type PaidOrder } from './paidOrderFixtures.js'
 
 let app: TestApp
 

@@ -5,7 +5,7 @@ import { parseCsv } from '../src/services/reputation/csv.js'
 import { importReferenceCsv, listReferenceTable, removeReferenceRow, setReferenceRow } from '../src/services/reputation/referenceTables.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { addListing, addTutor } from './marketplaceFixtures.js'
-import { api, weightOf } from './reputationFixtures.js'
+import { api, weightOf } from './paidOrderFixtures.js'
 
 describe('the CSV reader', () => {
   it.each([

@@ -1,4 +1,5 @@
-// Orders paid and running for the reputation tests: 20 hours at ￥50, the clock in the teaching period.
+// Orders paid and running, for the tests of what follows a payment: 20 hours at ￥50 (paid ￥1050.00),
+// the clock in the teaching period 2026-01-05 .. 2026-02-28 (and before the sign-ins expire).
 import { expect } from 'vitest'
 import { runSettlement } from '../src/services/settlement.js'
 import { bearer, type TestApp } from './helpers.js'
@@ -32,12 +33,12 @@ export async function paidOrder(app: TestApp, tutor?: Tutor) {
     purpose: 'ORDER',
     targetId: id,
     method: 0,
-    idempotencyKey: `reputation-key-${nextKey++}`,
+    idempotencyKey: `paid-order-key-${nextKey++}`,
     teachHour: 20,
   })
   expect(pay.body.data).toMatchObject({ state: 'PAID', amountFen: 105_000 })
   app.clock.set(TEACHING)
-  return { orderId: id, teachId, tutor: owner, parent }
+  return { orderId: id, teachId, tutor: owner, parent, tradeNo: pay.body.data.tradeNo as string }
 }
 
 /** The tutor records `hours` and the parent confirms them. */
