@@ -5,11 +5,12 @@ import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 // Vant components used in templates are imported (with their styles) on demand.
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { kitComponentResolver } from './scripts/kitComponentResolver.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadPage } from './scripts/preloadPagePlugin.ts'
 import { iconGlyphs } from './scripts/iconGlyphsPlugin.ts'
 import { kitStyles } from './scripts/kitStylesPlugin.ts'
+import { firstScreenChunk, isVueModule } from './scripts/firstScreenChunks.ts'
 import { DEFAULT_API_BASE } from './src/app/apiBase.ts'
 import {
   fillBootPage,
@@ -74,7 +75,7 @@ export default defineConfig(({ mode }) => {
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     plugins: [
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      Components({ resolvers: [kitComponentResolver()], dts: false }),
       kitStyles(),
       iconGlyphs(['src', 'node_modules/vant/es']),
       // The login page's stylesheets are asked for by the boot script, and only on a start that shows it.
@@ -103,11 +104,14 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|plugin-vue:export-helper/, priority: 2 },
+              { name: 'vue', test: isVueModule, priority: 2 },
               {
-                name: 'kit',
-                test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|popup|overlay|icon|badge|loading|button|divider))[\\/]/,
+                debugName: 'first screen',
+                name: firstScreenChunk('src/pages/home/index.vue', { kit: 'kit', screen: 'home-screen' }),
                 priority: 1,
+                // What these modules import from the entry stays in the entry: the entry imports
+                // nothing of theirs, so no chunk circle can arise.
+                includeDependenciesRecursively: false,
               },
             ],
           },

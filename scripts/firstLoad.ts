@@ -18,6 +18,7 @@ export interface ManifestChunk {
 export type Manifest = Record<string, ManifestChunk>
 
 export const LOGIN_PAGE = 'src/pages/login/index.vue'
+export const HOME_PAGE = 'src/pages/home/index.vue'
 
 /** A set of dist files (dist-relative paths) with their total gzip size. */
 export class Files {

@@ -11,12 +11,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { bootLoad, Files, LOGIN_PAGE, pageFirstLoad, readBuiltClient, staticClosure } from './firstLoad.ts'
+import { bootLoad, Files, HOME_PAGE, LOGIN_PAGE, pageFirstLoad, readBuiltClient, staticClosure } from './firstLoad.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
 const MANIFEST = join(DIST, '.vite', 'manifest.json')
-const LOGIN_BUDGET_KB = 60
+const LOGIN_BUDGET_KB = 50
 
 // ------------------------------------------------------------------------------------------------
 // Building
@@ -86,6 +86,9 @@ function main(): void {
   } else {
     lines.push(`login route, first load            (no chunk for ${LOGIN_PAGE} yet)`)
   }
+
+  // A signed-in start: the home tab with what the boot page asks for beside the entry.
+  lines.push(row('home tab, first load', pageFirstLoad(client, HOME_PAGE)))
 
   // Pages are the lazily loaded .vue files of the route table.
   const pages = Object.entries(manifest)

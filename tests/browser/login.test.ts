@@ -35,6 +35,13 @@ async function openSmsStep(phone: string): Promise<{ page: Page; code: string }>
   const page = await openPhone(product.baseUrl)
   await expect.poll(() => visible(page, '用户协议与隐私保护').isVisible()).toBe(true)
   await page.screenshot({ path: join(SHOTS, 'login-agreement.png') })
+  // The screen draws without the kit's stylesheet; its colours must not depend on it.
+  const colours = (text: string, property: 'color' | 'backgroundColor') =>
+    visible(page, text).evaluate((element, name) => getComputedStyle(element)[name], property)
+  expect(await colours('拒绝', 'backgroundColor')).toBe('rgb(238, 10, 36)')
+  expect(await colours('同意', 'backgroundColor')).toBe('rgb(53, 198, 192)')
+  expect(await colours('接收不到短信', 'color')).toBe('rgb(238, 10, 36)')
+  expect(await colours('下一步', 'backgroundColor')).toBe('rgb(53, 198, 192)')
   await visible(page, '同意').click()
   await expect.poll(() => visible(page, '用户协议与隐私保护').isVisible()).toBe(false)
   await page.screenshot({ path: join(SHOTS, 'login.png') })
