@@ -6,6 +6,7 @@
 //   npm run lighthouse                 three runs of each page; the median by performance is shown
 //   npm run lighthouse -- --runs 5
 //   npm run lighthouse -- --save /tmp/lh   also writes each run's full report (JSON) there
+//   npm run lighthouse -- --page home      one page only (login or home)
 //
 // Chromium comes from CHROME_PATH (default /usr/bin/chromium); nothing is downloaded.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -165,7 +166,10 @@ async function main(): Promise<void> {
       { key: 'login', name: 'login', url: `${origin}/`, token: undefined },
       { key: 'home', name: 'home feed (parent signed in)', url: `${origin}/#/pages/home/index`, token },
     ]
-    for (const target of pages) {
+    const only = option('page')
+    if (only !== undefined && !pages.some((page) => page.key === only))
+      throw new Error(`--page takes ${pages.map((page) => page.key).join(' or ')}`)
+    for (const target of pages.filter((page) => only === undefined || page.key === only)) {
       const results: PageRun[] = []
       for (let run = 0; run < runs; run++) {
         const saveAs = saveDir ? join(saveDir, `${target.key}-${run + 1}.json`) : undefined
