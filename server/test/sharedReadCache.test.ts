@@ -173,6 +173,19 @@ describe.runIf(onPostgres)('the shared read cache', () => {
     })
   })
 
+  it('refuses a token signed out on one instance at once there, and on the other once the notification arrives', async () => {
+    const parent = await addParent(first)
+    const feedStatus = async (app: TestApp) =>
+      (await app.inject({ url: '/api/teaching/arrangement/recommend?pageNum=1&pageSize=5', headers: bearer(parent.token) })).statusCode
+    expect([await feedStatus(first), await feedStatus(second)]).toEqual([200, 200])
+    expect(sharedReadCache(second.db)?.size).toBeGreaterThan(0)
+
+    const out = await first.inject({ method: 'POST', url: '/api/account/logout', headers: bearer(parent.token) })
+    expect(out.statusCode).toBe(200)
+    expect(await feedStatus(first)).toBe(401)
+    await expect.poll(() => feedStatus(second)).toBe(401)
+  })
+
   it('reads from the database while the notification connection is down, and from memory once it listens again', async () => {
     const { tutor, teachId, viewer } = await listingWithBidder()
     const cache = sharedReadCache(second.db)
@@ -210,7 +223,9 @@ describe('which statements empty the shared read cache', () => {
     ['select * from "teaching_arrangements"', false],
     ['select pg_notify($1, $2)', false],
     ['insert into "listing_views" ("parent_id") values ($1)', false],
-    ['delete from "sessions" where "token_hash" = $1', false],
+    ['delete from "sms_codes" where "phone" = $1', false],
+    // The sign-in check reads the sessions.
+    ['delete from "sessions" where "token_hash" = $1', true],
     ['insert into "bids" ("arrangement_id") values ($1)', true],
     ['update "tutor_profiles" set "weight_score" = $1', true],
     ['delete from "arrangement_areas" where "arrangement_id" = $1', true],

@@ -160,13 +160,12 @@ const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-
 
 /**
  * Tables no shared read looks at (directly or through a trigger), written often: a change to them
- * alone leaves the caches as they are, so a parent opening listings (each view is recorded) or a
- * sign-in does not empty every instance's feed. A table a shared read comes to read must leave
- * this list.
+ * alone leaves the caches as they are, so a parent opening listings (each view is recorded) does
+ * not empty every instance's feed. A table a shared read comes to read must leave this list (the
+ * sign-in check reads `sessions`: a sign-in or sign-out empties the caches).
  */
 const UNSEEN_BY_SHARED_READS = new Set([
   'listing_views',
-  'sessions',
   'sms_codes',
   'rate_counters',
   'messages',
