@@ -2,14 +2,16 @@
 // parsed and planned by SQLite once. Kysely's SQLite driver asks the database for a statement at
 // every query; this wrapper answers that call from the cache and passes everything else through.
 //
-// Reads are also answered from a cache of results while the database stays as it was: any write
-// through this connection empties it at once, and a commit by another connection or process
-// (SQLite's data version) as soon as it is looked for. Looking costs a read transaction, so it is
+// Reads are also answered from a cache of results while the database stays as it was: a write
+// through this connection empties it at once (a write to a side table only the reads naming that
+// table, see sideTables.ts), and a commit by another connection or process (SQLite's data
+// version) the whole of it as soon as it is looked for. Looking costs a read transaction, so it is
 // done once per turn of the event loop that reads requests (see recheckOutsideWrites), not per
 // read: a request sees other processes' commits made before the turn that read it.
 // The feed and the sign-in check, asked thousands of times a second between two writes, so cost
 // a lookup instead of a query.
 import type SQLite from 'better-sqlite3'
+import { selfContainedSideTables, sideTablesNamedIn, sideTableWrittenBy } from './sideTables.js'
 
 /** Enough for every distinct query the routes build; IN lists of varying length make more. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -57,7 +59,17 @@ function recheckNextTurn(): void {
 }
 
 /** The results of one statement, by the values of its parameters. */
-type Results = Map<string, Row[]>
+interface Results {
+  readonly rows: Map<string, Row[]>
+  /** The side tables the statement names: a write to one of them empties these results. */
+  readonly sideTables: readonly string[]
+}
+
+/** Statements that change the schema, after which what a write to a table may change is found again. */
+const CHANGES_SCHEMA = /^\s*(create|drop|alter)\b/i
+
+/** Takes the write lock (BEGIN IMMEDIATE, which SQLite calls a writer) but changes no row itself. */
+const BEGINS = /^\s*begin\b/i
 
 /** What the cache of results needs to know of the database. */
 class ResultCache {
@@ -65,9 +77,15 @@ class ResultCache {
   #dataVersion: SQLite.Statement<[], number> | undefined
   /** Every statement's results, oldest first; each statement's map is emptied when the data changes. */
   readonly #used = new Map<Results, true>()
+  /** The results in #used that name each side table. */
+  readonly #bySideTable = new Map<string, Set<Results>>()
   #cachedRows = 0
-  /** Bumped by every statement of this connection that may write. */
+  /** Bumped by every statement of this connection that may write other than a side table's. */
   #writes = 0
+  /** Side tables written since the last look. */
+  readonly #sideWrites = new Set<string>()
+  /** The side tables whose writes change no other table or view, found at the first side write. */
+  #selfContained: Set<string> | undefined
   #seenWrites = 0
   #seenVersion = -1
   #seenLookout = -1
@@ -79,8 +97,21 @@ class ResultCache {
     this.#maxRows = maxRows
   }
 
-  noteWrite(): void {
+  /** Notes the write that `source` may make, before it runs; undefined for a script that may make any. */
+  noteWrite(source: string | undefined): void {
+    if (source !== undefined && BEGINS.test(source)) return
+    const table = source === undefined ? undefined : sideTableWrittenBy(source)
+    if (table !== undefined && this.#selfContainedSideTables().has(table)) {
+      this.#sideWrites.add(table)
+      return
+    }
     this.#writes++
+    if (source === undefined || CHANGES_SCHEMA.test(source)) this.#selfContained = undefined
+  }
+
+  #selfContainedSideTables(): Set<string> {
+    this.#selfContained ??= selfContainedSideTables(this.#database)
+    return this.#selfContained
   }
 
   /** Empties every result when the data changed since the last look. */
@@ -92,9 +123,15 @@ class ResultCache {
       this.#seenLookout = lookout
       recheckNextTurn()
     }
-    if (version === this.#seenVersion && this.#writes === this.#seenWrites) return
-    for (const results of this.#used.keys()) results.clear()
+    if (version === this.#seenVersion && this.#writes === this.#seenWrites) {
+      for (const table of this.#sideWrites) for (const results of this.#bySideTable.get(table) ?? []) this.#forget(results)
+      this.#sideWrites.clear()
+      return
+    }
+    for (const results of this.#used.keys()) results.rows.clear()
     this.#used.clear()
+    this.#bySideTable.clear()
+    this.#sideWrites.clear()
     this.#cachedRows = 0
     this.#seenVersion = version
     this.#seenWrites = this.#writes
@@ -108,16 +145,16 @@ class ResultCache {
     // Inside a transaction a read may see its own uncommitted writes, which a rollback takes back.
     if (key === undefined || this.#database.inTransaction) return statement.all(...args) as Row[]
     this.#checkVersion()
-    let rows = results.get(key)
+    let rows = results.rows.get(key)
     if (!rows) {
       const read = statement.all(...args) as Row[]
       if (read.length > MAX_CACHED_ROWS) return read
       rows = plainRows(read)
-      results.set(key, rows)
+      results.rows.set(key, rows)
       this.#cachedRows += rows.length || 1
     }
     // Re-inserting keeps the statements in least-recently-used order.
-    this.#used.delete(results)
+    if (!this.#used.delete(results)) for (const table of results.sideTables) this.#namingSideTable(table).add(results)
     this.#used.set(results, true)
     while (this.#cachedRows > this.#maxRows && this.#used.size > 0) this.#dropOldest()
     // Every caller gets the same rows, frozen, so none can change another's reply (copying a wide
@@ -125,11 +162,21 @@ class ResultCache {
     return rows.slice()
   }
 
+  #namingSideTable(table: string): Set<Results> {
+    let naming = this.#bySideTable.get(table)
+    if (!naming) this.#bySideTable.set(table, (naming = new Set()))
+    return naming
+  }
+
   #dropOldest(): void {
-    const oldest = this.#used.keys().next().value as Results
-    for (const rows of oldest.values()) this.#cachedRows -= rows.length || 1
-    oldest.clear()
-    this.#used.delete(oldest)
+    this.#forget(this.#used.keys().next().value as Results)
+  }
+
+  #forget(results: Results): void {
+    for (const rows of results.rows.values()) this.#cachedRows -= rows.length || 1
+    results.rows.clear()
+    this.#used.delete(results)
+    for (const table of results.sideTables) this.#bySideTable.get(table)?.delete(results)
   }
 }
 
@@ -157,8 +204,8 @@ function parametersKey(parameters: unknown[]): string | undefined {
 }
 
 /** A statement whose `all` goes through the cache of results; the rest is the statement's own. */
-function cachedReads(statement: SQLite.Statement, cache: ResultCache): SQLite.Statement {
-  const results: Results = new Map()
+function cachedReads(statement: SQLite.Statement, source: string, cache: ResultCache): SQLite.Statement {
+  const results: Results = { rows: new Map(), sideTables: sideTablesNamedIn(source) }
   const all = (...args: unknown[]) => cache.all(statement, results, args)
   return new Proxy(statement, {
     get(target, property) {
@@ -201,7 +248,7 @@ export function withStatementCache(
   const statements = new Map<string, { raw: SQLite.Statement; given: SQLite.Statement }>()
   const results = new ResultCache(database, resultRows)
   const wrap = (statement: SQLite.Statement, source: string) => {
-    if (cacheable(statement, source)) return cachedReads(statement, results)
+    if (cacheable(statement, source)) return cachedReads(statement, source, results)
     return statement
   }
   const prepare = (source: string): SQLite.Statement => {
@@ -223,11 +270,12 @@ export function withStatementCache(
       }
     }
     // Kysely runs a statement right after asking for it, so a writer asked for is a write made.
-    if (!given.readonly) results.noteWrite()
+    if (!given.readonly) results.noteWrite(source)
     return given
   }
   const exec = (source: string) => {
-    results.noteWrite()
+    // A script may hold several statements: counted as a write of anything.
+    results.noteWrite(undefined)
     return database.exec(source)
   }
   return new Proxy(database, {
