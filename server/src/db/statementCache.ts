@@ -141,13 +141,18 @@ class ResultCache {
   all(statement: SQLite.Statement, results: Results, args: unknown[]): Row[] {
     // Kysely hands the parameters as one list; a direct caller may spread them.
     const parameters = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args
+    return this.read(statement, results, parameters)
+  }
+
+  /** `all` with the parameters as one list. */
+  read(statement: SQLite.Statement, results: Results, parameters: readonly unknown[]): Row[] {
     const key = parametersKey(parameters)
     // Inside a transaction a read may see its own uncommitted writes, which a rollback takes back.
-    if (key === undefined || this.#database.inTransaction) return statement.all(...args) as Row[]
+    if (key === undefined || this.#database.inTransaction) return statement.all(parameters) as Row[]
     this.#checkVersion()
     let rows = results.rows.get(key)
     if (!rows) {
-      const read = statement.all(...args) as Row[]
+      const read = statement.all(parameters) as Row[]
       if (read.length > MAX_CACHED_ROWS) return read
       rows = plainRows(read)
       results.rows.set(key, rows)
@@ -192,7 +197,7 @@ function plainRows(rows: Row[]): Row[] {
 }
 
 /** The values of a read's parameters as one text; undefined when one is not a plain value (a blob, a big integer). */
-function parametersKey(parameters: unknown[]): string | undefined {
+function parametersKey(parameters: readonly unknown[]): string | undefined {
   let key = ''
   for (const value of parameters) {
     if (value === null) key += '\u0000n'
@@ -204,8 +209,7 @@ function parametersKey(parameters: unknown[]): string | undefined {
 }
 
 /** A statement whose `all` goes through the cache of results; the rest is the statement's own. */
-function cachedReads(statement: SQLite.Statement, source: string, cache: ResultCache): SQLite.Statement {
-  const results: Results = { rows: new Map(), sideTables: sideTablesNamedIn(source) }
+function cachedReads(statement: SQLite.Statement, results: Results, cache: ResultCache): SQLite.Statement {
   const all = (...args: unknown[]) => cache.all(statement, results, args)
   return new Proxy(statement, {
     get(target, property) {
@@ -224,17 +228,19 @@ export type DirectRead = (source: string, parameters: readonly unknown[]) => Row
 
 const directReaders = new WeakMap<object, DirectRead>()
 
+/** The direct read of each database withStatementCache wrapped, which goes around its proxies. */
+const directReadsOf = new WeakMap<object, DirectRead>()
+
 /**
- * Lets `owner` (the query builder over `database`) run reads without queueing for the
- * connection: SQLite answers at once, so only a transaction in progress, whose uncommitted
- * writes a read would see, makes a read wait for the connection like any query.
+ * Lets `owner` (the query builder over `database`, wrapped by withStatementCache) run reads
+ * without queueing for the connection: SQLite answers at once, so only a transaction in
+ * progress, whose uncommitted writes a read would see, makes a read wait for the connection
+ * like any query.
  */
 export function allowDirectReads(owner: object, database: SQLite.Database): void {
-  directReaders.set(owner, (source, parameters) => {
-    if (database.inTransaction) return undefined
-    const statement = database.prepare(source)
-    return statement.reader ? (statement.all(parameters) as Row[]) : undefined
-  })
+  const read = directReadsOf.get(database)
+  if (!read) throw new Error('allowDirectReads: the database has no statement cache')
+  directReaders.set(owner, read)
 }
 
 /** The direct reader of `owner`, when it has one. */
@@ -245,40 +251,45 @@ export function withStatementCache(
   size = STATEMENT_CACHE_SIZE,
   resultRows = RESULT_CACHE_ROWS,
 ): SQLite.Database {
-  const statements = new Map<string, { raw: SQLite.Statement; given: SQLite.Statement }>()
-  const results = new ResultCache(database, resultRows)
-  const wrap = (statement: SQLite.Statement, source: string) => {
-    if (cacheable(statement, source)) return cachedReads(statement, source, results)
-    return statement
+  /** `given` is what a caller gets: `raw`, or `raw` answering `all` from `results`. */
+  interface Prepared {
+    raw: SQLite.Statement
+    given: SQLite.Statement
+    results?: Results
   }
-  const prepare = (source: string): SQLite.Statement => {
-    const cached = statements.get(source)
-    let given: SQLite.Statement
+  const statements = new Map<string, Prepared>()
+  const resultCache = new ResultCache(database, resultRows)
+  const newPrepared = (raw: SQLite.Statement, source: string): Prepared => {
+    if (!cacheable(raw, source)) return { raw, given: raw }
+    const results: Results = { rows: new Map(), sideTables: sideTablesNamedIn(source) }
+    return { raw, given: cachedReads(raw, results, resultCache), results }
+  }
+  const preparedFor = (source: string): Prepared => {
+    let prepared = statements.get(source)
     // A statement still handing out rows to an iterator cannot run a second query meanwhile.
-    if (cached && !cached.raw.busy) {
+    if (prepared && !prepared.raw.busy) {
       // Re-inserting keeps the map in least-recently-used order.
       statements.delete(source)
-      statements.set(source, cached)
-      given = cached.given
-    } else {
+      statements.set(source, prepared)
+    } else if (prepared) {
       const raw = database.prepare(source)
-      given = raw
-      if (!cached) {
-        given = wrap(raw, source)
-        statements.set(source, { raw, given })
-        if (statements.size > size) statements.delete(statements.keys().next().value as string)
-      }
+      prepared = { raw, given: raw }
+    } else {
+      prepared = newPrepared(database.prepare(source), source)
+      statements.set(source, prepared)
+      if (statements.size > size) statements.delete(statements.keys().next().value as string)
     }
     // Kysely runs a statement right after asking for it, so a writer asked for is a write made.
-    if (!given.readonly) results.noteWrite(source)
-    return given
+    if (!prepared.raw.readonly) resultCache.noteWrite(source)
+    return prepared
   }
+  const prepare = (source: string): SQLite.Statement => preparedFor(source).given
   const exec = (source: string) => {
     // A script may hold several statements: counted as a write of anything.
-    results.noteWrite(undefined)
+    resultCache.noteWrite(undefined)
     return database.exec(source)
   }
-  return new Proxy(database, {
+  const wrapped = new Proxy(database, {
     get(target, property) {
       if (property === 'prepare') return prepare
       if (property === 'exec') return exec
@@ -286,4 +297,11 @@ export function withStatementCache(
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
     },
   })
+  directReadsOf.set(wrapped, (source, parameters) => {
+    if (database.inTransaction) return undefined
+    const { raw, results } = preparedFor(source)
+    if (!raw.reader) return undefined
+    return results ? resultCache.read(raw, results, parameters) : (raw.all(parameters) as Row[])
+  })
+  return wrapped
 }
