@@ -55,6 +55,12 @@ describe.skipIf(onPostgres)('views gathered on SQLite', () => {
     expect(written()).toEqual(expected)
   })
 
+  it('writes at once a view noted after the close began', async () => {
+    await app.deps.views.close()
+    const { expected } = await openListings()
+    expect(written()).toEqual(expected)
+  })
+
   it('keeps a batch whose write failed and writes it with the next', async () => {
     const { expected } = await openListings()
     const other = new SQLite(dbFile)

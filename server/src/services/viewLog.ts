@@ -16,7 +16,7 @@ export interface ViewLog {
   record(view: ListingView): Promise<void>
   /** Writes every view noted so far, so a history read next shows them. */
   flush(): Promise<void>
-  /** Writes what is noted and stops. */
+  /** Writes what is noted; a view noted later is written at once. */
   close(): Promise<void>
 }
 
@@ -51,6 +51,7 @@ class GatheredViews implements ViewLog {
   #latest = new Map<number, ListingView>()
   #timer: NodeJS.Timeout | undefined
   #writing: Promise<void> | undefined
+  #closed = false
 
   constructor(db: Database, log: FastifyBaseLogger) {
     this.#db = db
@@ -61,6 +62,8 @@ class GatheredViews implements ViewLog {
     const pending = this.#latest.get(view.parentId)
     const latest = pending ? pending.arrangementId : await latestViewed(this.#db, view.parentId)
     if (latest === view.arrangementId) return
+    // Nothing would write it after the close.
+    if (this.#closed) return recordViews(this.#db, [view])
     this.#note([view])
   }
 
@@ -73,6 +76,7 @@ class GatheredViews implements ViewLog {
       const latest = this.#latest.get(view.parentId)
       if (!latest || latest.viewedAt <= view.viewedAt) this.#latest.set(view.parentId, view)
     }
+    if (this.#closed) return
     this.#timer ??= setTimeout(() => {
       this.flush().catch((err: unknown) => this.#log.warn({ err }, 'listing views not written; trying again'))
     }, VIEW_WRITE_DELAY_MS).unref()
@@ -100,8 +104,7 @@ class GatheredViews implements ViewLog {
   }
 
   async close(): Promise<void> {
+    this.#closed = true
     await this.flush()
-    clearTimeout(this.#timer)
-    this.#timer = undefined
   }
 }
