@@ -28,6 +28,7 @@ import { applySecurityHeaders, contentSecurityPolicy, originOf, readOutsideOrigi
 import type { SmsSender } from './adapters/sms/sender.js'
 import { apiRoutes } from './routes/index.js'
 import { createStreamPlaces } from './services/streamLimits.js'
+import { createViewLog } from './services/viewLog.js'
 import { seedDatabase } from './seed/index.js'
 import { resolveSettings, type Settings } from './settings.js'
 
@@ -106,7 +107,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     perAddress: settings.streamsPerAddress,
     total: settings.streamsMax,
   })
-  const deps: AppDeps = { db, clock, sms, payments, notifications, settings, streams }
+  const views = createViewLog(db, app.log)
+  const deps: AppDeps = { db, clock, sms, payments, notifications, settings, streams, views }
   app.decorate('deps', deps)
   app.decorate('metrics', settings.metricsPort > 0 ? installMetrics(app, deps, () => streams.open) : null)
   app.decorateRequest('user', null)
@@ -125,6 +127,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installRequestLog(app, settings.slowRequestMs)
   installHousekeeping(app)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  // Close hooks run last registered first: the views waiting are written before the database closes.
+  app.addHook('onClose', async () => views.close())
 
   // A request without a body has nothing to decompress: its route skips that hook.
   app.addHook('onRoute', (route) => {

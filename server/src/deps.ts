@@ -7,6 +7,7 @@ import type { Database } from './db/database.js'
 import type { Notifications } from './db/notifications.js'
 import type { Clock } from './lib/clock.js'
 import type { StreamPlaces } from './services/streamLimits.js'
+import type { ViewLog } from './services/viewLog.js'
 import type { Settings } from './settings.js'
 
 export interface AppDeps {
@@ -18,6 +19,8 @@ export interface AppDeps {
   readonly payments: PaymentProvider
   readonly notifications: Notifications
   readonly settings: Settings
+  /** The listings parents open, on their way into the browsing history. */
+  readonly views: ViewLog
 }
 
 declare module 'fastify' {

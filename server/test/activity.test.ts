@@ -246,6 +246,24 @@ describe('views', () => {
     expect(await app.db.selectFrom('listing_views').select('id').where('parent_id', '=', tutor.id).execute()).toEqual([])
   })
 
+  it('shows each parent the listings just opened, leaving out a listing deleted since', async () => {
+    const [first, second] = [await addParent(app), await addParent(app)]
+    const [a, b, gone] = [await addListing(app, tutor.id), await addListing(app, tutor.id), await addListing(app, tutor.id)]
+    for (const [teachId, parent] of [
+      [a, first],
+      [gone, first],
+      [b, second],
+      [b, first],
+      [a, second],
+    ] as const) {
+      app.clock.advance(1000)
+      expect((await view(teachId, parent.token)).status).toBe(200)
+    }
+    await app.db.deleteFrom('teaching_arrangements').where('id', '=', gone).execute()
+    expect(await ids('/record/view', first.token)).toEqual([b, a])
+    expect(await ids('/record/view', second.token)).toEqual([a, b])
+  })
+
   it(`keeps the ${MAX_VIEWS_KEPT} latest`, async () => {
     const parent = await addParent(app)
     const listings: number[] = []

@@ -6,6 +6,7 @@ import { Kysely, sql, SqliteDialect, type Generated, type KyselyPlugin } from 'k
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { compiledOnce } from '../src/db/compiledOnce.js'
 import { openDatabase } from '../src/db/database.js'
+import { selfContainedSideTables } from '../src/db/sideTables.js'
 import { recheckOutsideWrites, withStatementCache } from '../src/db/statementCache.js'
 import { bearer, makeTestApp } from './helpers.js'
 import { addListing, addParent, addTutor } from './marketplaceFixtures.js'
@@ -13,6 +14,7 @@ import { onPostgres } from './postgresTestDatabases.js'
 
 interface Tables {
   t: { id: Generated<number>; name: string }
+  listing_views: { id: Generated<number>; parent_id: number }
 }
 
 let dir: string
@@ -141,6 +143,88 @@ describe('reads answered from the cache of results', () => {
     }).toThrow(TypeError)
     first.pop()
     expect(await read()).toEqual(['a', 'b'])
+  })
+})
+
+describe('writes to a side table', () => {
+  beforeEach(() => {
+    raw.pragma('foreign_keys = ON')
+    raw.exec(
+      'create table listing_views (id integer primary key, parent_id integer not null); insert into listing_views (parent_id) values (1)',
+    )
+  })
+
+  const viewers = compiledOnce(['from'], (kdb: Kysely<Tables>, { from }: { from: number }) =>
+    kdb
+      .selectFrom('listing_views')
+      .select((eb) => eb.fn<number>('counted', ['parent_id']).as('parent_id'))
+      .where('id', '>=', from)
+      .orderBy('id'),
+  )
+  const readViewers = async () => (await viewers.execute(db, { from: 1 })).map((row) => row.parent_id)
+
+  it('empty only the reads that name the table; any other write empties all', async () => {
+    expect([await read(), await readViewers()]).toEqual([['a', 'b'], [1]])
+    expect(readsOfT).toBe(3)
+    await db.insertInto('listing_views').values({ parent_id: 2 }).execute()
+    // The server's transactions begin by taking the write lock, a statement SQLite counts as a writer.
+    await sql`begin immediate`.execute(db)
+    await db.deleteFrom('listing_views').where('parent_id', '=', 1).execute()
+    await sql`commit`.execute(db)
+    expect([await read(), await readViewers()]).toEqual([['a', 'b'], [2]])
+    expect(readsOfT).toBe(4)
+    await db.updateTable('t').set({ name: 'c' }).where('id', '=', 2).execute()
+    expect([await read(), await readViewers()]).toEqual([['a', 'c'], [2]])
+    expect(readsOfT).toBe(7)
+  })
+
+  // Each schema is laid out after a first write to the side table, so the cache must look at it again.
+  it.each([
+    [
+      'a trigger on it writes another table',
+      ["create trigger seen after insert on listing_views begin update t set name = 'seen' where id = 1; end"],
+      'select name from t order by id',
+      'insert into listing_views (parent_id) values (3)',
+    ],
+    [
+      'a view reads it',
+      ['create view viewers as select parent_id from listing_views'],
+      'select parent_id from viewers order by parent_id',
+      'insert into listing_views (parent_id) values (3)',
+    ],
+    [
+      'a foreign key deletes rows of another table with its own',
+      [
+        'create table notes (id integer primary key, view_id integer references listing_views (id) on delete cascade)',
+        'insert into notes (view_id) values (1)',
+      ],
+      'select view_id from notes',
+      'delete from listing_views where id = 1',
+    ],
+  ])('empty every read when %s', async (_, schema, readText, write) => {
+    await db.insertInto('listing_views').values({ parent_id: 2 }).execute()
+    for (const statement of schema) await sql.raw(statement).execute(db)
+    const cachedRead = async () => (await sql.raw(readText).execute(db)).rows
+    const before = await cachedRead()
+    await sql.raw(write).execute(db)
+    const after = await cachedRead()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(raw.prepare(readText).all())
+  })
+
+  it.skipIf(onPostgres)('leave the feed and the sign-in check of the app cached: views and sessions change no other table', async () => {
+    const app = await makeTestApp()
+    try {
+      const schema = new SQLite(app.settings.dbFile, { readonly: true })
+      const selfContained = selfContainedSideTables(schema)
+      schema.close()
+      expect(selfContained).toContain('listing_views')
+      expect(selfContained).toContain('sessions')
+      // Deleting a payment deletes its refunds.
+      expect(selfContained).not.toContain('payments')
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -9,6 +9,7 @@
 // until the channel is back and listening again. SQLite needs none of this: one process serves
 // it, and its connection keeps a result cache of its own (statementCache.ts).
 import type { Notifications } from './notificationChannel.js'
+import { sideTableWrittenBy } from './sideTables.js'
 
 /** The notification channel a commit is announced on; the payload says nothing more. */
 export const READ_CACHE_CHANNEL = 'read_cache'
@@ -156,36 +157,15 @@ export function noteCommit(db: object): void {
 const CHANGES_NOTHING = /^\s*(select|show|set|listen|unlisten|explain|values|savepoint|release)\b/i
 const BEGINS = /^\s*(begin|start\s+transaction)\b/i
 const ENDS = /^\s*(commit|rollback|end|abort)\b/i
-const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?\s/i
+// The side tables a shared read names: their writes empty the caches like any other (the sign-in
+// check reads the sessions, so a sign-in or sign-out does).
+const READ_BY_SHARED_READS: ReadonlySet<string> = new Set(['sessions'])
 
-/**
- * Tables no shared read looks at (directly or through a trigger), written often: a change to them
- * alone leaves the caches as they are, so a parent opening listings (each view is recorded) does
- * not empty every instance's feed. A table a shared read comes to read must leave this list (the
- * sign-in check reads `sessions`: a sign-in or sign-out empties the caches).
- */
-const UNSEEN_BY_SHARED_READS = new Set([
-  'listing_views',
-  'sms_codes',
-  'rate_counters',
-  'messages',
-  'follows',
-  'uploads',
-  'face_standin_sessions',
-  'payments',
-  'provider_intents',
-  'ledger_entries',
-  'ledger_lines',
-  'sandbox_charges',
-  'sandbox_refunds',
-  'sandbox_transfers',
-])
-
-/** A statement that may change what a shared read reads: any but a read or a write of an unseen table. */
+/** A statement that may change what a shared read reads: any but a read or a write of another side table (sideTables.ts). */
 export function mayChangeSharedReads(text: string): boolean {
   if (CHANGES_NOTHING.test(text)) return false
-  const table = WRITTEN_TABLE.exec(text)?.[1]
-  return table === undefined || !UNSEEN_BY_SHARED_READS.has(table.toLowerCase())
+  const side = sideTableWrittenBy(text)
+  return side === undefined || READ_BY_SHARED_READS.has(side)
 }
 
 /** What `watchCommits` needs of a connection (the `pg` Client has it). */

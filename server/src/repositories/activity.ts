@@ -167,11 +167,13 @@ export async function listOwnBids(db: Database, ctx: AuctionContext, parentId: n
   return pageResult(records, await countOf(db, 'bids', parentId), page)
 }
 
-/**
- * Records that the parent opened a listing: one entry per listing, the newest MAX_VIEWS_KEPT kept.
- * Opening again the listing already on top changes no order, so it is only read: a page that asks
- * for its listing over and over takes no write lock for it.
- */
+/** A parent's opening of a listing, at `viewedAt`. */
+export interface ListingView {
+  parentId: number
+  arrangementId: number
+  viewedAt: number
+}
+
 const latestView = compiledOnce(['parentId'], (db: Database, { parentId }: { parentId: number }) =>
   db
     .selectFrom('listing_views')
@@ -182,28 +184,59 @@ const latestView = compiledOnce(['parentId'], (db: Database, { parentId }: { par
     .limit(1),
 )
 
-export async function recordView(db: Database, parentId: number, arrangementId: number, now: number): Promise<void> {
-  const latest = await latestView.executeTakeFirst(db, { parentId })
-  if (latest?.arrangement_id === arrangementId) return
+/** The listing on top of the parent's history, if any. */
+export async function latestViewed(db: Database, parentId: number): Promise<number | undefined> {
+  return (await latestView.executeTakeFirst(db, { parentId }))?.arrangement_id
+}
+
+/**
+ * Writes views in one transaction: one entry per parent and listing, the newest MAX_VIEWS_KEPT of
+ * each parent kept. Views of a listing or by a user deleted since are left out.
+ */
+export async function recordViews(db: Database, views: readonly ListingView[]): Promise<void> {
+  if (views.length === 0) return
   await writeTransaction(db, async (trx) => {
-    await trx
-      .insertInto('listing_views')
-      .values({ parent_id: parentId, arrangement_id: arrangementId, viewed_at: now })
-      .onConflict((oc) => oc.columns(['parent_id', 'arrangement_id']).doUpdateSet({ viewed_at: now }))
-      .execute()
-    await trx
-      .deleteFrom('listing_views')
-      .where('parent_id', '=', parentId)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('listing_views')
+    const listings = new Set(
+      (
+        await trx
+          .selectFrom('teaching_arrangements')
           .select('id')
-          .where('parent_id', '=', parentId)
-          .orderBy('viewed_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(MAX_VIEWS_KEPT),
-      )
-      .execute()
+          .where('id', 'in', [...new Set(views.map((view) => view.arrangementId))])
+          .execute()
+      ).map((row) => row.id),
+    )
+    const parents = new Set(
+      (
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', [...new Set(views.map((view) => view.parentId))])
+          .execute()
+      ).map((row) => row.id),
+    )
+    for (const { parentId, arrangementId, viewedAt } of views) {
+      if (!listings.has(arrangementId) || !parents.has(parentId)) continue
+      await trx
+        .insertInto('listing_views')
+        .values({ parent_id: parentId, arrangement_id: arrangementId, viewed_at: viewedAt })
+        .onConflict((oc) => oc.columns(['parent_id', 'arrangement_id']).doUpdateSet({ viewed_at: viewedAt }))
+        .execute()
+    }
+    for (const parentId of parents) {
+      await trx
+        .deleteFrom('listing_views')
+        .where('parent_id', '=', parentId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('listing_views')
+            .select('id')
+            .where('parent_id', '=', parentId)
+            .orderBy('viewed_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(MAX_VIEWS_KEPT),
+        )
+        .execute()
+    }
   })
 }
 

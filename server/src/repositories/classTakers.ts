@@ -58,27 +58,33 @@ export async function firstClassTaker(db: Kysely<DB>, parentId: number): Promise
  * A parent's first class-taker living in a listing's accepted range: a district the listing names,
  * or one inside a city or province it names (region codes nest by their leading digits).
  */
+// Asked with every detail a parent opens: compiled once.
+const firstClassTakerWithinRow = compiledOnce(
+  ['parentId', 'arrangementId'],
+  (db: Kysely<DB>, { parentId, arrangementId }: { parentId: number; arrangementId: number }) =>
+    db
+      .selectFrom('class_takers as ct')
+      .selectAll('ct')
+      .where('ct.parent_id', '=', parentId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('arrangement_areas as aa')
+            .select('aa.id')
+            .where('aa.arrangement_id', '=', arrangementId)
+            .where(sql<boolean>`${sql.ref('ct.area_code')} like ${sql.ref('aa.area_code')} || '%'`),
+        ),
+      )
+      .orderBy('ct.id')
+      .limit(1),
+)
+
 export async function firstClassTakerWithin(
   db: Kysely<DB>,
   parentId: number,
   arrangementId: number,
 ): Promise<ClassTakerRecord | undefined> {
-  const row = await db
-    .selectFrom('class_takers as ct')
-    .selectAll('ct')
-    .where('ct.parent_id', '=', parentId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('arrangement_areas as aa')
-          .select('aa.id')
-          .where('aa.arrangement_id', '=', arrangementId)
-          .where(sql<boolean>`${sql.ref('ct.area_code')} like ${sql.ref('aa.area_code')} || '%'`),
-      ),
-    )
-    .orderBy('ct.id')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await firstClassTakerWithinRow.executeTakeFirst(db, { parentId, arrangementId })
   return row ? toClassTakerRecord(db, row) : undefined
 }
 

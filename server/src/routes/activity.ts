@@ -12,7 +12,7 @@ import { PageQuerySchema, PageResultSchema } from '../../../contract/paging.js'
 const parentOnly = requireRole('PARENT')
 
 const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app.deps
+  const { db, clock, settings, views } = app.deps
 
   app.get(
     '/record/bid',
@@ -29,7 +29,11 @@ const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PageQuerySchema, response: { 200: SuccessSchema(PageResultSchema(ActivityListingSchema)) } },
       preHandler: parentOnly,
     },
-    async (request) => ok(await listViews(db, auctionContext(settings, clock), currentUser(request).id, request.query)),
+    async (request) => {
+      // The listings opened a moment ago are in the history shown.
+      await views.flush()
+      return ok(await listViews(db, auctionContext(settings, clock), currentUser(request).id, request.query))
+    },
   )
 
   app.get(

@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../lib/auth.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import { recordView } from '../repositories/activity.js'
 import { ownMaximum } from '../repositories/bids.js'
 import { findListingDetail, listFeed } from '../repositories/listings.js'
 import { auctionContext } from '../services/auctionState.js'
@@ -12,7 +11,7 @@ import { FeedListingSchema, ListingDetailSchema, ListingIdParamsSchema } from '.
 import { latestReviews } from '../services/reputation/reviews.js'
 
 const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app.deps
+  const { db, clock, settings, views } = app.deps
 
   app.get(
     '/teaching/arrangement/recommend',
@@ -33,7 +32,7 @@ const teachingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings.bidMaxRaiseSteps,
       )
       if (!detail) throw new ApiError('404', '课时不存在')
-      if (viewer.role === 'PARENT') await recordView(db, viewer.id, detail.id, clock.now().getTime())
+      if (viewer.role === 'PARENT') await views.record({ parentId: viewer.id, arrangementId: detail.id, viewedAt: clock.now().getTime() })
       const tutorId = detail.collegeInfo.id
       const myMaxPrice = viewer.role === 'PARENT' ? await ownMaximum(db, detail.id, viewer.id) : undefined
       const reviews = await latestReviews(db, tutorId)
