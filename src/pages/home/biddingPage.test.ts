@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { ApiResponse, BidRecord, ListingDetail, ListingPulse } from '@/api/types'
 import { mountPage, resetPages, topPageUrl, type MountedPage } from '@/platform/testing'
+import { useUserStore } from '@/store/user'
 import BiddingPage from './biddingPage.vue'
 
 vi.mock('@/api/personal', () => ({ getClassDetail: vi.fn() }))
@@ -476,6 +477,19 @@ describe('biddingPage live price', () => {
     // After the auction: no count-down, the listing's state instead.
     expect(closed.find('[data-test="countdown"]').exists()).toBe(false)
     expect(closed.get('[data-test="countdown-label"]').text()).toBe('已成交')
+  })
+
+  it.each([
+    ['a parent', { id: 5, role: 'PARENT' }, 1],
+    ["the listing's own tutor", { id: 42, role: 'COLLEGE_STUDENT' }, 1],
+    ['another tutor, whom the server refuses the stream', { id: 43, role: 'COLLEGE_STUDENT' }, 0],
+  ] as const)('should ask for the live price as %s', async (_viewer, userInfo, streams) => {
+    useUserStore().userInfo = { ...userInfo }
+    const page = await openPage()
+    expect(watchListing).toHaveBeenCalledTimes(streams)
+    // The page as it loaded, either way.
+    expect(page.get('[data-test="price"]').text()).toBe('暂无出价')
+    useUserStore().userInfo = {}
   })
 
   it('should count to the opening before the auction, by the server clock', async () => {
