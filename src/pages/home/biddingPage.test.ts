@@ -480,9 +480,9 @@ describe('biddingPage live price', () => {
   })
 
   it.each([
-    ['a parent', { id: 5, role: 'PARENT' }, 1],
-    ["the listing's own tutor", { id: 42, role: 'COLLEGE_STUDENT' }, 1],
-    ['another tutor, whom the server refuses the stream', { id: 43, role: 'COLLEGE_STUDENT' }, 0],
+    ['a parent', { id: 5, roleTypeInfo: { name: 'PARENT', value: '家长' } }, 1],
+    ["the listing's own tutor", { id: 42, roleTypeInfo: { name: 'COLLEGE_STUDENT', value: '大学生' } }, 1],
+    ['another tutor, whom the server refuses the stream', { id: 43, roleTypeInfo: { name: 'COLLEGE_STUDENT', value: '大学生' } }, 0],
   ] as const)('should ask for the live price as %s', async (_viewer, userInfo, streams) => {
     useUserStore().userInfo = { ...userInfo }
     const page = await openPage()
