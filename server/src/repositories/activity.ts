@@ -189,6 +189,16 @@ export async function latestViewed(db: Database, parentId: number): Promise<numb
   return (await latestView.executeTakeFirst(db, { parentId }))?.arrangement_id
 }
 
+/** Those of `ids` whose row in `table` still stands. */
+async function stillThere(trx: Database, table: 'teaching_arrangements' | 'users', ids: readonly number[]): Promise<Set<number>> {
+  const rows = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Set(rows.map((row) => row.id))
+}
+
 /**
  * Writes views in one transaction: one entry per parent and listing, the newest MAX_VIEWS_KEPT of
  * each parent kept. Views of a listing or by a user deleted since are left out.
@@ -196,23 +206,15 @@ export async function latestViewed(db: Database, parentId: number): Promise<numb
 export async function recordViews(db: Database, views: readonly ListingView[]): Promise<void> {
   if (views.length === 0) return
   await writeTransaction(db, async (trx) => {
-    const listings = new Set(
-      (
-        await trx
-          .selectFrom('teaching_arrangements')
-          .select('id')
-          .where('id', 'in', [...new Set(views.map((view) => view.arrangementId))])
-          .execute()
-      ).map((row) => row.id),
+    const listings = await stillThere(
+      trx,
+      'teaching_arrangements',
+      views.map((view) => view.arrangementId),
     )
-    const parents = new Set(
-      (
-        await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', 'in', [...new Set(views.map((view) => view.parentId))])
-          .execute()
-      ).map((row) => row.id),
+    const parents = await stillThere(
+      trx,
+      'users',
+      views.map((view) => view.parentId),
     )
     for (const { parentId, arrangementId, viewedAt } of views) {
       if (!listings.has(arrangementId) || !parents.has(parentId)) continue
