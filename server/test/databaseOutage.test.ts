@@ -5,6 +5,8 @@ import net from 'node:net'
 import pg from 'pg'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, inject, it } from 'vitest'
+import { sql } from 'kysely'
+import { openPostgres } from '../src/db/postgres.js'
 import { bearer, makeTestApp, onPostgres, type TestApp } from './helpers.js'
 import { addListing, addParent, addTutor, CLASS_TAKER } from './marketplaceFixtures.js'
 import { createTestDatabase } from './postgresTestDatabases.js'
@@ -28,12 +30,16 @@ async function relayTo(target: URL) {
     await new Promise((resolve) => server!.once('listening', resolve))
     port = (server.address() as AddressInfo).port
   }
-  const cut = async () => {
+  /** Resets the open connections only, as a database restart that is already over does. */
+  const resetOpen = () => {
     for (const socket of sockets) socket.resetAndDestroy()
+  }
+  const cut = async () => {
+    resetOpen()
     await new Promise((resolve) => server!.close(resolve))
   }
   await open()
-  return { port: () => port, cut, mend: open }
+  return { port: () => port, cut, mend: open, resetOpen }
 }
 
 let app: TestApp | undefined
@@ -114,6 +120,34 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
 
     await relay.mend()
     expect((await instance.inject({ url: '/api/student/search', headers: parent.headers })).statusCode).toBe(200)
+  })
+})
+
+describe.runIf(onPostgres)('pooled connections the database reset while they sat idle', () => {
+  it('runs the statement of each request again on a live connection, reads and writes alike', async () => {
+    const database = await createTestDatabase(inject('postgresTemplate'))
+    cleanups.push(database.drop)
+    const relay = await relayTo(new URL(database.url))
+    cleanups.push(() => relay.cut().catch(() => {}))
+    const url = new URL(database.url)
+    url.host = `127.0.0.1:${relay.port()}`
+    const db = openPostgres(url.toString(), { poolSize: 3, lockTimeoutMs: 5000 })
+    cleanups.push(() => db.destroy())
+    const count = async () => (await sql<{ n: number }>`select count(*)::int as n from users`.execute(db)).rows[0].n
+    // Three connections in the pool, all idle.
+    const [before] = await Promise.all([count(), count(), count()])
+
+    // Taken at once, before the resets are read: each query meets a dead socket first.
+    relay.resetOpen()
+    const [read, written, readAgain] = await Promise.all([
+      count(),
+      sql`insert into users (phone, role, created_at) values ('13900000000', 'PARENT', 0)`.execute(db),
+      count(),
+    ])
+    expect(written.numAffectedRows).toBe(1n)
+    for (const n of [read, readAgain]) expect([before, before + 1]).toContain(n)
+    // The insert ran once, not once per try.
+    expect(await count()).toBe(before + 1)
   })
 })
 

@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { SettingsError } from '../lib/settingsError.js'
+import { checkoutPool } from './deadConnections.js'
 import { noteCommit, watchCommits } from './sharedReadCache.js'
 import type { DB } from './schema.js'
 
@@ -89,7 +90,7 @@ export function openPostgres(url: string, { poolSize, lockTimeoutMs }: PostgresO
     // Every committed change empties the shared read cache (sharedReadCache.ts).
     watchCommits(client, () => noteCommit(db))
   })
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: checkoutPool(pool) }) })
   pools.set(db, pool)
   return db
 }
