@@ -223,7 +223,9 @@ describe('which statements empty the shared read cache', () => {
     ['select * from "teaching_arrangements"', false],
     ['select pg_notify($1, $2)', false],
     ['insert into "listing_views" ("parent_id") values ($1)', false],
-    ['delete from "sessions" where "token_hash" = $1', false],
+    ['delete from "sms_codes" where "phone" = $1', false],
+    // The sign-in check reads the sessions.
+    ['delete from "sessions" where "token_hash" = $1', true],
     ['insert into "bids" ("arrangement_id") values ($1)', true],
     ['update "tutor_profiles" set "weight_score" = $1', true],
     ['delete from "arrangement_areas" where "arrangement_id" = $1', true],

@@ -157,9 +157,15 @@ export function noteCommit(db: object): void {
 const CHANGES_NOTHING = /^\s*(select|show|set|listen|unlisten|explain|values|savepoint|release)\b/i
 const BEGINS = /^\s*(begin|start\s+transaction)\b/i
 const ENDS = /^\s*(commit|rollback|end|abort)\b/i
-/** A statement that may change what a shared read reads: any but a read or a write of a side table (sideTables.ts). */
+// The side tables a shared read names: their writes empty the caches like any other (the sign-in
+// check reads the sessions, so a sign-in or sign-out does).
+const READ_BY_SHARED_READS: ReadonlySet<string> = new Set(['sessions'])
+
+/** A statement that may change what a shared read reads: any but a read or a write of another side table (sideTables.ts). */
 export function mayChangeSharedReads(text: string): boolean {
-  return !CHANGES_NOTHING.test(text) && sideTableWrittenBy(text) === undefined
+  if (CHANGES_NOTHING.test(text)) return false
+  const side = sideTableWrittenBy(text)
+  return side === undefined || READ_BY_SHARED_READS.has(side)
 }
 
 /** What `watchCommits` needs of a connection (the `pg` Client has it). */

@@ -5,9 +5,10 @@
 import type SQLite from 'better-sqlite3'
 
 /**
- * On PostgreSQL no shared read looks at these tables, directly or through a trigger: a table a
- * shared read comes to read must leave this list. On SQLite a cached read that names one of them
- * is emptied by its writes (statementCache.ts).
+ * On PostgreSQL no shared read looks at these tables, directly or through a trigger, but those
+ * sharedReadCache.ts names (the sessions, read by the sign-in check); a table a shared read comes
+ * to read must be named there too. On SQLite a cached read that names one of them is emptied by
+ * its writes (statementCache.ts).
  */
 export const SIDE_TABLES: ReadonlySet<string> = new Set([
   'listing_views',

@@ -1,7 +1,7 @@
 // Bearer-token authentication. Every API route needs a signed-in user unless its route options
 // say `config: { public: true }`, so a new route is protected by default.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { compiledOnce } from '../db/compiledOnce.js'
+import { sharedCompiledOnce } from '../db/compiledOnce.js'
 import type { Database } from '../db/database.js'
 import type { Clock } from './clock.js'
 import { ApiError } from './envelope.js'
@@ -51,7 +51,9 @@ export async function purgeExpiredSessions(db: Database, now: number): Promise<n
   return Number(result.numDeletedRows)
 }
 
-const sessionByToken = compiledOnce(['tokenHash'], (db: Database, { tokenHash }: { tokenHash: string }) =>
+// Asked on every signed-in request: answered from the read caches (on PostgreSQL too, where each
+// instance empties its cache when any instance opens or ends a session).
+const sessionByToken = sharedCompiledOnce(['tokenHash'], (db: Database, { tokenHash }: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
