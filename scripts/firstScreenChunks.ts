@@ -59,12 +59,37 @@ export function firstScreenChunk(page: string, names: ChunkNames) {
     return known
   }
 
+  const underSharedKit = new Map<string, boolean>()
+
+  /**
+   * Whether a shared kit piece imports `id`, through any chain of kit modules: such a module goes
+   * in the kit's chunk with it, so that chunk never imports back from another kit chunk (a circle
+   * of chunks runs one before the other has defined what it uses).
+   */
+  function importedBySharedKit(id: string, graph: ModuleGraph): boolean {
+    const known = underSharedKit.get(id)
+    if (known !== undefined) return known
+    const seen = new Set([id])
+    const queue = [id]
+    let found = false
+    while (queue.length > 0 && !found) {
+      for (const importer of graph.getModuleInfo(queue.pop()!)?.importers ?? []) {
+        if (seen.has(importer) || !KIT.test(importer)) continue
+        if (SHARED_KIT.test(importer)) found = true
+        seen.add(importer)
+        queue.push(importer)
+      }
+    }
+    underSharedKit.set(id, found)
+    return found
+  }
+
   return (id: string, graph: ModuleGraph): string | null => {
     // The page's own parts (its script, its styles) stay in the page's chunk.
     if (isVueModule(id) || id.split('?')[0].endsWith(page)) return null
     const from = reachedFrom(id, graph)
     if (from.entry) return null
-    if (KIT.test(id)) return from.page || SHARED_KIT.test(id) ? names.kit : null
+    if (KIT.test(id)) return from.page || SHARED_KIT.test(id) || importedBySharedKit(id, graph) ? names.kit : null
     return from.page ? names.screen : null
   }
 }

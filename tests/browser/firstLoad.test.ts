@@ -91,7 +91,7 @@ describeInBrowser('first load', () => {
   it('asks for the first ad picture on the home tab before the ads call, once, and its neighbours only after it', async () => {
     const page = await openPhone(product.baseUrl)
     await signIn(page, product, DEMO_PHONES.parent, 'token')
-    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    await page.locator('[data-test=ads] [data-test=carousel-slide] img').first().filter({ visible: true }).waitFor()
     const adPictures = async () =>
       (await fetchedPaths(page)).filter((path) => /\/ads\/ad\d\.webp$/.test(path)).map((path) => path.replace(/.*\//, ''))
     expect((await adPictures())[0]).toBe('ad1.webp')
@@ -104,7 +104,7 @@ describeInBrowser('first load', () => {
     expect(paths.indexOf('/api/static/ads/ad1.webp')).toBeLessThan(paths.indexOf('/api/ad/search'))
     expect(
       await page
-        .locator('[data-test=ads] img')
+        .locator('[data-test=ads] [data-test=carousel-slide] img')
         .first()
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true)
@@ -123,7 +123,7 @@ describeInBrowser('first load', () => {
       await route.continue()
     })
     await signIn(page, product, DEMO_PHONES.parent, 'token')
-    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    await page.locator('[data-test=ads] [data-test=carousel-slide] img').first().filter({ visible: true }).waitFor()
     await page.locator('[data-test=card]').first().waitFor()
     const named = (name: string) =>
       page.evaluate(
@@ -159,9 +159,9 @@ describeInBrowser('first load', () => {
       await page.route(pattern, (route) => (++calls[kind] === 1 ? route.abort('failed') : route.continue()))
     }
     await signIn(page, product, DEMO_PHONES.parent, 'token')
-    await page.locator('[data-test=ads] img').first().filter({ visible: true }).waitFor()
+    await page.locator('[data-test=ads] [data-test=carousel-slide] img').first().filter({ visible: true }).waitFor()
     await page.locator('[data-test=card]').first().waitFor()
-    expect(await page.locator('[data-test=ads] img').count()).toBe(5)
+    expect(await page.locator('[data-test=ads] [data-test=carousel-slide] img').count()).toBe(5)
     expect(await page.locator('[data-test=card]').count()).toBe(3)
     await page.waitForTimeout(300)
     expect(calls).toEqual({ ads: 2, feed: 2 })

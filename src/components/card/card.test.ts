@@ -48,7 +48,7 @@ describe('card', () => {
     ['DEAL', false],
   ] as const)('with status %s shows the bid button: %s; a tap on its cell opens the detail', async (name, shown) => {
     const wrapper = mount(Card, { props: { cardData: listing({ id: 42, ...status(name) }) } })
-    const button = wrapper.find('[data-test=bid-cell] .van-button')
+    const button = wrapper.find('[data-test=bid-cell] [data-test=bid-button]')
     expect(button.exists()).toBe(shown)
     if (shown) expect(button.text()).toBe('竞价')
     await wrapper.get('[data-test=bid-cell]').trigger('click')
@@ -58,7 +58,7 @@ describe('card', () => {
 
   it('opens the detail once when the button itself is tapped', async () => {
     const wrapper = mount(Card, { props: { cardData: listing({ id: 5 }) } })
-    await wrapper.get('[data-test=bid-cell] .van-button').trigger('click')
+    await wrapper.get('[data-test=bid-cell] [data-test=bid-button]').trigger('click')
     expect(relaunch).toHaveBeenCalledTimes(1)
     expect(relaunch).toHaveBeenCalledWith('/pages/home/biddingPage?id=5&type=bidding')
   })

@@ -96,16 +96,16 @@ describe('home page', () => {
       data: { records: [1, 2, 3, 4, 5].map((n) => ({ id: n, thumbnail: `/ad${n}.webp` })), pages: 1, pageSize: 10 },
     })
     const page = await openHome()
-    const sources = () => page.findAll('[data-test=ads] img').map((img) => img.attributes('src') ?? null)
+    const sources = () => page.findAll('[data-test=ads] [data-test=carousel-slide] img').map((img) => img.attributes('src') ?? null)
     expect(sources()).toEqual(['/ad1.webp', null, null, null, null])
     vi.useFakeTimers()
-    await page.find('[data-test=ads] img').trigger('load')
+    await page.find('[data-test=ads] [data-test=carousel-slide] img').trigger('load')
     await vi.advanceTimersByTimeAsync(999)
     expect(sources()).toEqual(['/ad1.webp', null, null, null, null])
     await vi.advanceTimersByTimeAsync(1)
     expect(sources()).toEqual(['/ad1.webp', '/ad2.webp', null, null, '/ad5.webp'])
     vi.useRealTimers()
-    page.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    page.findComponent({ name: 'adCarousel' }).vm.$emit('change', 1)
     await flushPromises()
     expect(sources()).toEqual(['/ad1.webp', '/ad2.webp', '/ad3.webp', null, '/ad5.webp'])
   })
@@ -215,8 +215,8 @@ describe('home page', () => {
     }
     expect(popupOpen()).toBe(false)
     ;(home.vm as unknown as { openRegionPicker(): void }).openRegionPicker()
-    // The picker's code is fetched on this first opening.
-    await vi.waitFor(() => expect(page.findAll('[data-test=region-popup] .van-picker-column')).toHaveLength(3))
+    // The picker's code, and with it the kit's, is fetched on this first opening.
+    await vi.waitFor(() => expect(page.findAll('[data-test=region-popup] .van-picker-column')).toHaveLength(3), { timeout: 5000 })
     const popup = page.get('[data-test=region-popup]')
     expect(popup.findAll('.van-picker-column').map((c) => c.text())).toEqual(['广东省', '珠海市', '横琴粤澳深度合作区'])
     await popup.get('.van-picker__confirm').trigger('click')
