@@ -110,6 +110,18 @@ describe('home page', () => {
     expect(sources()).toEqual(['/ad1.webp', '/ad2.webp', '/ad3.webp', null, '/ad5.webp'])
   })
 
+  it('keeps the carousel still while the page is hidden, and turns it again once shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await openHome()
+    const activeDot = () => page.findAll('[data-test=carousel-dot]').findIndex((dot) => dot.classes('ad-carousel__dot--active'))
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(activeDot()).toBe(0)
+    await page.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(activeDot()).toBe(1)
+  })
+
   it('shows a loading line while the first page is on its way', async () => {
     const waiting = holdFeed()
     const page = mountPage(HomePage, { path: '/pages/home/index' })
