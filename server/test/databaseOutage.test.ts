@@ -51,15 +51,21 @@ afterEach(async () => {
   cleanups = []
 })
 
-/** A fresh database and the app reaching it through a relay that the test can cut. */
-async function appBehindRelay() {
+/** A fresh database, a relay to it that the test can cut, and the address that goes through the relay. */
+async function databaseBehindRelay() {
   const database = await createTestDatabase(inject('postgresTemplate'))
   cleanups.push(database.drop)
   const relay = await relayTo(new URL(database.url))
   cleanups.push(() => relay.cut().catch(() => {}))
   const url = new URL(database.url)
   url.host = `127.0.0.1:${relay.port()}`
-  app = await makeTestApp({ settings: { databaseUrl: url.toString() } })
+  return { database, relay, url: url.toString() }
+}
+
+/** The app reaching a fresh database through a relay that the test can cut. */
+async function appBehindRelay() {
+  const { database, relay, url } = await databaseBehindRelay()
+  app = await makeTestApp({ settings: { databaseUrl: url } })
   return { database, relay, instance: app }
 }
 
@@ -125,13 +131,8 @@ describe.runIf(onPostgres)('the database out of reach while the instance runs', 
 
 describe.runIf(onPostgres)('pooled connections the database reset while they sat idle', () => {
   it('runs the statement of each request again on a live connection, reads and writes alike', async () => {
-    const database = await createTestDatabase(inject('postgresTemplate'))
-    cleanups.push(database.drop)
-    const relay = await relayTo(new URL(database.url))
-    cleanups.push(() => relay.cut().catch(() => {}))
-    const url = new URL(database.url)
-    url.host = `127.0.0.1:${relay.port()}`
-    const db = openPostgres(url.toString(), { poolSize: 3, lockTimeoutMs: 5000 })
+    const { relay, url } = await databaseBehindRelay()
+    const db = openPostgres(url, { poolSize: 3, lockTimeoutMs: 5000 })
     cleanups.push(() => db.destroy())
     const count = async () => (await sql<{ n: number }>`select count(*)::int as n from users`.execute(db)).rows[0].n
     // Three connections in the pool, all idle.
