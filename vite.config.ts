@@ -11,6 +11,7 @@ import { preloadPage } from './scripts/preloadPagePlugin.ts'
 import { iconGlyphs } from './scripts/iconGlyphsPlugin.ts'
 import { kitStyles } from './scripts/kitStylesPlugin.ts'
 import { firstScreenChunk, isVueModule } from './scripts/firstScreenChunks.ts'
+import { HOME_PAGE } from './scripts/firstLoad.ts'
 import { DEFAULT_API_BASE } from './src/app/apiBase.ts'
 import {
   fillBootPage,
@@ -107,7 +108,7 @@ export default defineConfig(({ mode }) => {
               { name: 'vue', test: isVueModule, priority: 2 },
               {
                 debugName: 'first screen',
-                name: firstScreenChunk('src/pages/home/index.vue', { kit: 'kit', screen: 'home-screen' }),
+                name: firstScreenChunk(HOME_PAGE, { kit: 'kit', screen: 'home-screen' }),
                 priority: 1,
                 // What these modules import from the entry stays in the entry: the entry imports
                 // nothing of theirs, so no chunk circle can arise.

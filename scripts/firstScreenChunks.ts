@@ -1,8 +1,9 @@
 // How the build groups modules into chunks. Over HTTP/1.1 a phone pays a round trip for each file
 // it waits for, so the home tab, which a signed-in start opens, gets its first screen in few files:
-// the kit's pieces it draws in one chunk (with the kit's shared code the other pages use), the
-// app's modules it shares with other pages in another, its own code in the page's chunk. What the
-// entry imports stays in the entry, so the login page, which draws without the kit, does not grow.
+// the app's modules it shares with other pages in one chunk, its own code in the page's chunk. The
+// kit's pieces it draws, if any, and the kit code most pages share, with all the kit code that
+// imports, go in one kit chunk. What the entry imports stays in the entry, so the login page, which
+// draws without the kit, does not grow.
 
 /** What the build tells about a module while it plans chunks. */
 interface ModuleGraph {
