@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadAlipaySettings } from '../src/adapters/payments/alipaySettings.js'
+import { auctionWindowAt } from '../src/lib/auctionWindow.js'
 import { createManualClock } from '../src/lib/clock.js'
 import { checkLedger } from '../src/services/money/ledgerCheck.js'
 import { runSettlement } from '../src/services/settlement.js'
@@ -107,8 +108,11 @@ describe('payments through Alipay', () => {
     expect((await bid(app, loser.token, `teachId=${teachId}&price=50`)).status).toBe(200)
     expect((await bid(app, winner.token, `teachId=${teachId}&price=55`)).status).toBe(200)
 
-    // The demo auction's two-hour window around the bids is over.
-    app.clock.advance(3 * 60 * 60 * 1000)
+    // The demo auction's two-hour window around the bids is over. With demo auctions no longer
+    // kept open the listing takes part in the weekly auction, so step past that one too if it runs.
+    const past = app.clock.now().getTime() + 3 * 60 * 60 * 1000
+    const weekly = auctionWindowAt(new Date(past))
+    app.clock.advance((weekly.open ? weekly.endTime : past) - app.clock.now().getTime())
     const run = await runSettlement({ ...app.deps, settings: { ...app.deps.settings, demoAuctionsAlwaysOpen: false } })
     expect(run.settled).toContain(teachId)
     const refunds = await app.db.selectFrom('refunds').selectAll().execute()

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database.js'
 import { checkLedger } from '../src/services/money/ledgerCheck.js'
+import { runSettlement } from '../src/services/settlement.js'
 import { makeTestApp, onPostgres } from './helpers.js'
 import { addListing, addParent, addTutor, bid, INSIDE_WINDOW, payDeposit } from './marketplaceFixtures.js'
 import { api, postJson, signIn, startServer, type RunningServer } from './serverProcess.js'
@@ -122,7 +123,9 @@ describe.skipIf(onPostgres)('a server killed while moving money', () => {
 
   it('after a settlement committed, before its refunds were answered: every loser is refunded once', async () => {
     const file = databaseFile()
-    // Three bidders on a listing whose auction (in January) closed long ago.
+    // Three bidders on a listing whose auction (in January) is settled, its two refunds decided and
+    // not yet sent. Settled here, on the test's clock: a server on the real one would take the
+    // listing for one in auction while this week's window is open.
     const setup = await makeTestApp({ settings: { dbFile: file, demoAuctionsAlwaysOpen: false } })
     try {
       setup.clock.set(INSIDE_WINDOW)
@@ -133,6 +136,9 @@ describe.skipIf(onPostgres)('a server killed while moving money', () => {
         expect((await payDeposit(setup, parent.token, teachId)).body.data.state).toBe('PAID')
         expect((await bid(setup, parent.token, `teachId=${teachId}&price=${price}`)).status).toBe(200)
       }
+      setup.clock.advance(2 * 60 * 60 * 1000)
+      const run = await runSettlement(setup.deps, { drive: false })
+      expect([run.settled, run.refundIntents.length]).toEqual([[teachId], 2])
     } finally {
       await setup.close()
     }

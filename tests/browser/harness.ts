@@ -19,14 +19,30 @@ export const DIST = join(ROOT, 'dist')
 // ---------------------------------------------------------------------------------------------
 // The product
 
-/** Server time: the real time plus an offset that a test may move (code expiry, rate limits). */
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * How far the product's clock, on the server and on the phone alike, runs behind the real one.
+ * The weekly auction opens on Friday, Saturday and Sunday evenings (China time), and while it runs
+ * every listing on the shelf is in auction; so a run on those days goes back to Thursday at the
+ * same hour, and the tests always meet the product on a weekday outside the auction.
+ */
+export const PRODUCT_TIME_SHIFT_MS = productTimeShift(Date.now())
+
+export function productTimeShift(realNow: number): number {
+  const chinaWeekday = new Date(realNow + 8 * 60 * 60 * 1000).getUTCDay()
+  const daysPastThursday = (chinaWeekday + 7 - 4) % 7
+  return daysPastThursday >= 1 && daysPastThursday <= 3 ? -daysPastThursday * DAY_MS : 0
+}
+
+/** Server time: the product's time plus an offset that a test may move (code expiry, rate limits). */
 export interface ShiftableClock extends Clock {
   advance(ms: number): void
   set(at: Date | string | number): void
 }
 
 export function createShiftableClock(): ShiftableClock {
-  let offset = 0
+  let offset = PRODUCT_TIME_SHIFT_MS
   return {
     now: () => new Date(Date.now() + offset),
     advance(ms) {
@@ -248,6 +264,21 @@ export async function brokenPictures(page: Page): Promise<string[]> {
   return [...new Set([...failed, ...broken])]
 }
 
+/** Runs in the phone before any page script: its clock agrees with the server's (timers untouched). */
+function shiftPhoneClock(shiftMs: number): void {
+  const RealDate = Date
+  class ProductDate extends RealDate {
+    constructor(...args: [] | ConstructorParameters<DateConstructor>) {
+      if (args.length === 0) super(RealDate.now() + shiftMs)
+      else super(...(args as ConstructorParameters<DateConstructor>))
+    }
+    static override now(): number {
+      return RealDate.now() + shiftMs
+    }
+  }
+  globalThis.Date = ProductDate as DateConstructor
+}
+
 /** Opens `path` (e.g. "#/pages/home/index", relative to `baseUrl`) in a fresh 375 × 812 phone. */
 export async function openPhone(baseUrl: string, path = ''): Promise<Page> {
   const context = await (
@@ -260,6 +291,7 @@ export async function openPhone(baseUrl: string, path = ''): Promise<Page> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  if (PRODUCT_TIME_SHIFT_MS !== 0) await context.addInitScript(shiftPhoneClock, PRODUCT_TIME_SHIFT_MS)
   const page = await context.newPage()
   const found: PhoneProblems = { consoleErrors: [], failedRequests: [] }
   problems.set(page, found)
