@@ -112,7 +112,7 @@ describe('payments through Alipay', () => {
     // kept open the listing takes part in the weekly auction, so step past that one too if it runs.
     const past = app.clock.now().getTime() + 3 * 60 * 60 * 1000
     const weekly = auctionWindowAt(new Date(past))
-    app.clock.advance((weekly.open ? weekly.endTime : past) - app.clock.now().getTime())
+    app.clock.set(weekly.open ? weekly.endTime : past)
     const run = await runSettlement({ ...app.deps, settings: { ...app.deps.settings, demoAuctionsAlwaysOpen: false } })
     expect(run.settled).toContain(teachId)
     const refunds = await app.db.selectFrom('refunds').selectAll().execute()

@@ -9,6 +9,7 @@ import { afterAll, describe, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
+import { chinaDateOf } from '../../server/src/lib/calendarDates.js'
 import type { Clock } from '../../server/src/lib/clock.js'
 import { createMemorySmsSender, type MemorySmsSender } from '../../server/src/adapters/sms/memory.js'
 import type { Settings } from '../../server/src/settings.js'
@@ -30,7 +31,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const PRODUCT_TIME_SHIFT_MS = productTimeShift(Date.now())
 
 export function productTimeShift(realNow: number): number {
-  const chinaWeekday = new Date(realNow + 8 * 60 * 60 * 1000).getUTCDay()
+  const chinaWeekday = new Date(chinaDateOf(new Date(realNow))).getUTCDay()
   const daysPastThursday = (chinaWeekday + 7 - 4) % 7
   return daysPastThursday >= 1 && daysPastThursday <= 3 ? -daysPastThursday * DAY_MS : 0
 }
